@@ -1,0 +1,42 @@
+// Builds the main process, the output engine and the console page into dist/.
+// With --if-stale, a bundle is rebuilt only when a source file is newer than it.
+import { build } from 'esbuild';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const ifStale = process.argv.includes('--if-stale');
+const SOURCES = ['src', 'bridge', 'packages', 'engine', 'renderer', 'package.json'];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+function stale(output) {
+  if (!ifStale || !existsSync(output)) return true;
+  return SOURCES.some((source) => newestMtime(source) > statSync(output).mtimeMs);
+}
+
+const nodeBundle = (entry, outfile) => ({
+  entryPoints: [entry],
+  outfile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  packages: 'external',
+  logLevel: 'warning',
+});
+
+const targets = [
+  { out: 'dist/main/index.js', run: () => build(nodeBundle('src/main/index.ts', 'dist/main/index.js')) },
+];
+
+for (const target of targets) {
+  if (stale(target.out)) await target.run();
+}
