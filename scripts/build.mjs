@@ -3,6 +3,7 @@
 import { build } from 'esbuild';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { copyFonts } from './copy-fonts.mjs';
 
 const ifStale = process.argv.includes('--if-stale');
 const SOURCES = ['src', 'bridge', 'packages', 'engine', 'renderer', 'package.json'];
@@ -36,6 +37,8 @@ const nodeBundle = (entry, outfile) => ({
 const targets = [
   { out: 'dist/main/index.js', run: () => build(nodeBundle('src/main/index.ts', 'dist/main/index.js')) },
 ];
+
+copyFonts();
 
 for (const target of targets) {
   if (stale(target.out)) await target.run();
