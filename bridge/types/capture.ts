@@ -36,7 +36,7 @@ export interface AsioDriver {
 }
 
 /** The answer of `listAsio`. */
-export interface AsioDriverScan {
+export interface DriverListReply {
   drivers: AsioDriver[];
   /** Null when drivers were found, else an English sentence. */
   error: string | null;
