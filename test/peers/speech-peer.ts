@@ -26,6 +26,8 @@ export interface PeerConnection {
   bytesPerChannel: number[];
   totalBytes: number;
   binaryFrames: number;
+  /** Every binary frame as received. */
+  frames: Buffer[];
   keepAlives: number;
   closeStreams: number;
   texts: string[];
@@ -139,7 +141,7 @@ function track(ws: WebSocket, req: IncomingMessage, url: URL, channels: number, 
   const conn: PeerConnection = {
     url, headers: req.headers, channels, sampleRate,
     bytesPerChannel: new Array<number>(channels).fill(0),
-    totalBytes: 0, binaryFrames: 0, keepAlives: 0, closeStreams: 0, texts: [], socket: ws,
+    totalBytes: 0, binaryFrames: 0, frames: [], keepAlives: 0, closeStreams: 0, texts: [], socket: ws,
     get audioSeconds() {
       return this.totalBytes / (2 * channels * sampleRate);
     },
@@ -148,6 +150,7 @@ function track(ws: WebSocket, req: IncomingMessage, url: URL, channels: number, 
   ws.on('message', (data: Buffer, isBinary: boolean) => {
     if (isBinary) {
       conn.binaryFrames += 1;
+      conn.frames.push(Buffer.from(data));
       for (let i = 0; i < data.length; i++) {
         const channel = Math.floor((offset + i) / 2) % channels;
         conn.bytesPerChannel[channel] = (conn.bytesPerChannel[channel] ?? 0) + 1;
