@@ -134,13 +134,17 @@ describe('audio', () => {
     await svc.startStt({ ...REQUEST, channels: 3 });
     const conn = await peer.nextConnection();
     await until(() => svc.running?.connected === true);
-    const chunk = new Uint8Array(6 * 10);
+    const chunk = new Int16Array(3 * 10);
     for (let i = 0; i < 100; i++) {
-      svc.sendAudio(chunk);
+      svc.sendAudio(i % 2 ? chunk : chunk.buffer);
       chunk.fill(i); // the stream holds its own copy
     }
     await until(() => conn.totalBytes === 6000);
     expect(conn.bytesPerChannel).toEqual([2000, 2000, 2000]);
+    // Each frame holds the chunk as it was when sent, not as it was changed afterwards.
+    expect(conn.frames.map((f) => new Int16Array(f.buffer, f.byteOffset, f.length / 2)[29])).toEqual(
+      Array.from({ length: 100 }, (_, i) => Math.max(0, i - 1)),
+    );
     expect(lines.filter((l) => l.startsWith('[audio]'))).toEqual([
       '[audio] chunks=50 bytes=3000 streaming=true',
       '[audio] chunks=100 bytes=6000 streaming=true',

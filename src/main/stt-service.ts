@@ -1,5 +1,6 @@
 // The main process's recognition runs: one stream at a time, started and stopped by the console page.
 import type { SttResult, SttStartRequest, SttStatus } from '../../bridge/types/stt';
+import type { PcmChunk } from '../../bridge/types/audio';
 import { DeepgramStream, debugAudioOn } from './deepgram';
 import { channelCount } from './stt-query';
 
@@ -36,12 +37,18 @@ export interface SttService {
   startStt(request: SttStartRequest): Promise<void>;
   stopStt(): void;
   /** A page chunk: counted for the debug log, then copied to the running stream. */
-  sendAudio(chunk: Uint8Array): void;
+  sendAudio(chunk: PcmChunk): void;
   /** Sidecar audio: written as it is, not counted. */
   sendCapturedAudio(chunk: Uint8Array): void;
   /** The recognition live flag: set by every start request, cleared by every stop request. */
   isLive(): boolean;
   readonly running: DeepgramStream | null;
+}
+
+/** One byte copy of a page chunk, whatever view it came in. */
+export function copyPcm(chunk: PcmChunk): Uint8Array {
+  if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk.slice(0));
+  return new Uint8Array(chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + chunk.byteLength));
 }
 
 export function createSttService(deps: SttServiceDeps): SttService {
@@ -124,7 +131,7 @@ export function createSttService(deps: SttServiceDeps): SttService {
       if (debugAudioOn() && audioChunks % AUDIO_LOG_EVERY_CHUNKS === 0) {
         console.log(`[audio] chunks=${audioChunks} bytes=${audioBytes} streaming=${stt !== null}`);
       }
-      stt?.sendAudio(Uint8Array.prototype.slice.call(chunk));
+      stt?.sendAudio(copyPcm(chunk));
     },
     sendCapturedAudio: (chunk) => stt?.sendAudio(chunk),
     isLive: () => live,
