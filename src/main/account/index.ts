@@ -1,11 +1,16 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AccountState } from '../../../bridge/types/account';
 import { createSecretStore, platformVault, type SecretStore } from '../../shell/secret-store';
 import type { BackendConfig } from '../config';
-import { userDataDir } from '../paths';
+import { appDir, userDataDir } from '../paths';
 import { createAuthClient } from './auth-client';
 import { initialState, type AccountContext } from './context';
 import { createFileStorage } from './file-storage';
+import { CONTEXT_WAIT_MS, createLineContext } from './line-context';
+import { createLineFeed } from './line-feed';
+import { createOpenSessionStore, OPEN_SESSION_FILE } from './open-session-store';
+import { createSessionOperations } from './sessions';
 import { createApiFetch, REQUEST_TIMEOUT_MS } from './request';
 import { createSignInOperations } from './sign-in';
 
@@ -17,9 +22,22 @@ export interface AccountOptions {
   /** The per-user folder for the sign-in and open-session files. */
   dataDir?: string;
   secretStore?: SecretStore;
-  /** Seams for tests: request time-out and the wait after a registration. */
+  /** Sent at every session start; default: the package version. */
+  appVersion?: string;
+  /** Seams for tests: request time-out, the wait after a registration, the end at quit, the line wait. */
   requestTimeoutMs?: number;
   signUpSettleMs?: number;
+  quitTimeoutMs?: number;
+  contextWaitMs?: number;
+}
+
+function packageVersion(): string {
+  try {
+    const version = (JSON.parse(readFileSync(join(appDir(), 'package.json'), 'utf8')) as { version?: unknown }).version;
+    return typeof version === 'string' ? version : '';
+  } catch {
+    return '';
+  }
 }
 
 /** The relay address: the base with its leading "http" turned into "ws", then "/v1/stt". */
@@ -76,6 +94,15 @@ export function createAccount(options: AccountOptions) {
   };
 
   const signIn = createSignInOperations(ctx, { signUpSettleMs: options.signUpSettleMs });
+  const marker = createOpenSessionStore(join(dataDir, OPEN_SESSION_FILE));
+  const lines = createLineContext(options.contextWaitMs ?? CONTEXT_WAIT_MS);
+  const sessionOps = createSessionOperations(ctx, {
+    marker,
+    lines,
+    appVersion: options.appVersion ?? packageVersion(),
+    quitTimeoutMs: options.quitTimeoutMs,
+  });
+  const feed = createLineFeed(ctx, lines);
 
   auth?.onAuthStateChange((_event, session) => {
     if (session || !state.signedIn) return;
@@ -87,6 +114,8 @@ export function createAccount(options: AccountOptions) {
     getState: (): AccountState => ctx.snapshot(),
     sttRelayUrl: configured ? relayUrl(config.apiUrl) : null,
     ...signIn,
+    ...sessionOps,
+    publishLine: feed.publishLine,
     /** Stops the authentication client's renewal timer (tests and shutdown). */
     dispose(): void {
       void auth?.stopAutoRefresh();
