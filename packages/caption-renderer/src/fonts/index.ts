@@ -1,0 +1,3 @@
+export * from './tables';
+export * from './stack';
+export * from './faces';
