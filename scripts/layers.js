@@ -14,6 +14,8 @@ const ENGINE = { pattern: '**/engine/**', message: 'The output engine is a separ
 const BRIDGE = { pattern: '**/bridge/**', message: 'This layer does not depend on the bridge.' };
 // The main process forks the engine by path and shares only its message types.
 const ENGINE_INTERNALS = { pattern: ['**/engine/**', '!**/engine/protocol'], message: 'The main process only shares the engine message types.' };
+// Shared record types may cross into the engine; the bridge's code may not.
+const BRIDGE_CODE = { pattern: ['**/bridge/*', '!**/bridge/types'], message: 'The engine shares only record types with the pages.' };
 const NODE = { pattern: 'node:*', message: 'The caption renderer runs in pages and in the engine: no Node imports.' };
 
 
@@ -22,6 +24,6 @@ export const layerRules = [
   { files: ['src/main/**/*.ts'], ignores: TESTS, rules: forbid(RENDERER, ENGINE_INTERNALS) },
   { files: ['bridge/**/*.ts'], ignores: TESTS, rules: forbid(RENDERER, MAIN, SHELL, ENGINE) },
   { files: ['renderer/**/*.{ts,tsx}'], ignores: TESTS, rules: forbid(MAIN, SHELL, ENGINE) },
-  { files: ['engine/**/*.ts'], ignores: TESTS, rules: forbid(RENDERER, MAIN, SHELL, BRIDGE) },
+  { files: ['engine/**/*.ts'], ignores: TESTS, rules: forbid(RENDERER, MAIN, SHELL, BRIDGE_CODE) },
   { files: ['packages/caption-renderer/**/*.ts'], ignores: TESTS, rules: forbid(RENDERER, MAIN, SHELL, ENGINE, BRIDGE, NODE) },
 ];

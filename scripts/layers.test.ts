@@ -24,6 +24,8 @@ describe('layer rule', () => {
     ['bridge/page.ts', "import '../src/main/index';", false],
     ['engine/ndi-engine.ts', "import '../packages/caption-renderer/src/index';", true],
     ['engine/ndi-engine.ts', "import '../src/main/config';", false],
+    ['engine/protocol.ts', "import '../bridge/types/engine';", true],
+    ['engine/ndi-engine.ts', "import '../bridge/contract';", false],
     ['packages/caption-renderer/src/layout.ts', "import './style';", true],
     ['packages/caption-renderer/src/layout.ts', "import 'node:fs';", false],
     ['packages/caption-renderer/src/layout.ts', "import '../../../renderer/App';", false],
