@@ -5,11 +5,13 @@ import { createSecretStore, platformVault, type SecretStore } from '../../shell/
 import type { BackendConfig } from '../config';
 import { appDir, userDataDir } from '../paths';
 import { createAuthClient } from './auth-client';
+import { createContentOperations } from './content';
 import { initialState, type AccountContext } from './context';
 import { createFileStorage } from './file-storage';
 import { CONTEXT_WAIT_MS, createLineContext } from './line-context';
 import { createLineFeed } from './line-feed';
 import { createOpenSessionStore, OPEN_SESSION_FILE } from './open-session-store';
+import { createRoomOperations } from './rooms';
 import { createSessionOperations } from './sessions';
 import { createApiFetch, REQUEST_TIMEOUT_MS } from './request';
 import { createSignInOperations } from './sign-in';
@@ -29,6 +31,7 @@ export interface AccountOptions {
   signUpSettleMs?: number;
   quitTimeoutMs?: number;
   contextWaitMs?: number;
+  summaryTimeoutMs?: number;
 }
 
 function packageVersion(): string {
@@ -116,6 +119,8 @@ export function createAccount(options: AccountOptions) {
     ...signIn,
     ...sessionOps,
     publishLine: feed.publishLine,
+    ...createRoomOperations(ctx),
+    ...createContentOperations(ctx, { summaryTimeoutMs: options.summaryTimeoutMs }),
     /** Stops the authentication client's renewal timer (tests and shutdown). */
     dispose(): void {
       void auth?.stopAutoRefresh();
