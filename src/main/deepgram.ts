@@ -10,6 +10,8 @@ export const RECONNECT_MIN_MS = 500;
 export const RECONNECT_MAX_MS = 4000;
 export const ENDPOINT = 'wss://api.eu.deepgram.com/v1/listen';
 export const REFUSAL_BODY_MAX_CHARS = 2048;
+/** A stopped socket whose far side does not answer the close is cut after this. */
+export const STOP_FORCE_MS = 3000;
 
 export type TokenSource = string | null | (() => string | null | Promise<string | null>);
 
@@ -121,7 +123,7 @@ export class DeepgramStream {
     if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
     else {
       ws.close(1000);
-      const force = setTimeout(() => ws.terminate(), KEEPALIVE_MS);
+      const force = setTimeout(() => ws.terminate(), STOP_FORCE_MS);
       force.unref();
       ws.once('close', () => clearTimeout(force));
     }
