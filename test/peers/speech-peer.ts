@@ -217,7 +217,7 @@ export async function startSpeechPeer(path: string, gate: Gate, scheme: 'ws' | '
   });
 }
 
-export interface WordSpec {
+export interface WordFixture {
   word: string;
   start: number;
   end: number;
@@ -228,7 +228,7 @@ export interface WordSpec {
 
 /** A Results message shaped as the service sends it. */
 export function resultsMessage(o: {
-  words: WordSpec[];
+  words: WordFixture[];
   isFinal?: boolean;
   speechFinal?: boolean;
   channelIndex?: [number, number];
