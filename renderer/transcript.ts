@@ -297,6 +297,22 @@ export function dropLastWords(blocks: Transcript, channel: number, n: number): T
   return out;
 }
 
+/** The operator's correction of one word: it takes the text, is marked edited, and is trusted fully. */
+export function editWord(blocks: Transcript, cueId: number, wordId: number, text: string): Transcript {
+  for (let c = blocks.length - 1; c >= 0; c -= 1) {
+    const cue = blocks[c]!;
+    if (cue.id !== cueId) continue;
+    const w = cue.words.findIndex((word) => word.id === wordId);
+    if (w < 0) return blocks;
+    const words = [...cue.words];
+    words[w] = { ...words[w]!, text, edited: true, confidence: 1 };
+    const out = blocks.slice();
+    out[c] = { ...cue, words };
+    return out;
+  }
+  return blocks;
+}
+
 /** Index of an input's last cue, or -1. */
 export function lastCueIndex(blocks: Transcript, channel: number): number {
   for (let c = blocks.length - 1; c >= 0; c -= 1) if (channelOf(blocks[c]!) === channel) return c;
