@@ -6,3 +6,7 @@ export * from './units';
 export * from './layout';
 export * from './wrap';
 export * from './sanitize';
+export * from './geometry';
+export * from './caption';
+export * from './panel';
+export * from './card';

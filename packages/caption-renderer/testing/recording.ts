@@ -44,36 +44,36 @@ export function fontPx(font: string): number {
 
 export class RecordingSurface implements DrawingSurface {
   calls: DrawCall[] = [];
-  private state: DrawState = { ...INITIAL };
+  private current: DrawState = { ...INITIAL };
   private stack: DrawState[] = [];
   /** Width of one code unit as a fraction of the font size. */
   constructor(private readonly em = 0.5) {}
 
-  get font(): string { return this.state.font; }
-  set font(v: string) { this.state.font = v; }
-  get fillStyle(): unknown { return this.state.fillStyle; }
-  set fillStyle(v: unknown) { this.state.fillStyle = v; }
-  get strokeStyle(): unknown { return this.state.strokeStyle; }
-  set strokeStyle(v: unknown) { this.state.strokeStyle = v; }
-  get lineWidth(): number { return this.state.lineWidth; }
-  set lineWidth(v: number) { this.state.lineWidth = v; }
-  get lineJoin(): string { return this.state.lineJoin; }
-  set lineJoin(v: string) { this.state.lineJoin = v; }
-  get miterLimit(): number { return this.state.miterLimit; }
-  set miterLimit(v: number) { this.state.miterLimit = v; }
-  get textAlign(): string { return this.state.textAlign; }
-  set textAlign(v: string) { this.state.textAlign = v; }
-  get textBaseline(): string { return this.state.textBaseline; }
-  set textBaseline(v: string) { this.state.textBaseline = v; }
-  get direction(): string { return this.state.direction; }
-  set direction(v: string) { this.state.direction = v; }
-  get letterSpacing(): string { return this.state.letterSpacing; }
-  set letterSpacing(v: string) { this.state.letterSpacing = v; }
-  get globalAlpha(): number { return this.state.globalAlpha; }
-  set globalAlpha(v: number) { this.state.globalAlpha = v; }
+  get font(): string { return this.current.font; }
+  set font(v: string) { this.current.font = v; }
+  get fillStyle(): unknown { return this.current.fillStyle; }
+  set fillStyle(v: unknown) { this.current.fillStyle = v; }
+  get strokeStyle(): unknown { return this.current.strokeStyle; }
+  set strokeStyle(v: unknown) { this.current.strokeStyle = v; }
+  get lineWidth(): number { return this.current.lineWidth; }
+  set lineWidth(v: number) { this.current.lineWidth = v; }
+  get lineJoin(): string { return this.current.lineJoin; }
+  set lineJoin(v: string) { this.current.lineJoin = v; }
+  get miterLimit(): number { return this.current.miterLimit; }
+  set miterLimit(v: number) { this.current.miterLimit = v; }
+  get textAlign(): string { return this.current.textAlign; }
+  set textAlign(v: string) { this.current.textAlign = v; }
+  get textBaseline(): string { return this.current.textBaseline; }
+  set textBaseline(v: string) { this.current.textBaseline = v; }
+  get direction(): string { return this.current.direction; }
+  set direction(v: string) { this.current.direction = v; }
+  get letterSpacing(): string { return this.current.letterSpacing; }
+  set letterSpacing(v: string) { this.current.letterSpacing = v; }
+  get globalAlpha(): number { return this.current.globalAlpha; }
+  set globalAlpha(v: number) { this.current.globalAlpha = v; }
 
   private log(op: string, args: unknown[]): void {
-    this.calls.push({ op, args, state: { ...this.state } });
+    this.calls.push({ op, args, state: { ...this.current } });
   }
 
   /** The calls of one kind. */
@@ -86,16 +86,19 @@ export class RecordingSurface implements DrawingSurface {
     return this.calls.filter((c) => c.op === 'fillText' || c.op === 'strokeText');
   }
 
-  width(text: string, font = this.state.font): number {
+  width(text: string, font = this.current.font): number {
     const px = fontPx(font);
-    const spacing = this.state.letterSpacing.endsWith('em')
-      ? parseFloat(this.state.letterSpacing) * px
-      : parseFloat(this.state.letterSpacing) || 0;
+    const spacing = this.current.letterSpacing.endsWith('em')
+      ? parseFloat(this.current.letterSpacing) * px
+      : parseFloat(this.current.letterSpacing) || 0;
     return text.length * (px * this.em + spacing);
   }
 
-  save(): void { this.stack.push({ ...this.state }); this.log('save', []); }
-  restore(): void { this.state = this.stack.pop() ?? this.state; this.log('restore', []); }
+  /** The current drawing state. */
+  state(): DrawState { return { ...this.current }; }
+
+  save(): void { this.stack.push({ ...this.current }); this.log('save', []); }
+  restore(): void { this.current = this.stack.pop() ?? this.current; this.log('restore', []); }
   measureText(text: string): TextWidth { return { width: this.width(text) }; }
   fillText(text: string, x: number, y: number): void { this.log('fillText', [text, x, y]); }
   strokeText(text: string, x: number, y: number): void { this.log('strokeText', [text, x, y]); }
