@@ -70,6 +70,14 @@ describe('rows', () => {
     expect(windowRows(texts, { measure, maxWidth: 120, rows: 3 })).toEqual(['alpha beta', 'gamma delta', 'epsilon zeta']);
     expect(windowRows(texts, { measure: null, maxWidth: 120 })).toEqual([texts.join(' ')]);
   });
+
+  it('packs a language without spaces by its own word units, joined without spaces', () => {
+    const text = '今日は会議にご参加いただきありがとうございます';
+    const rows = windowRows([text], { measure: (t) => t.length, maxWidth: 8, lang: 'ja', rows: 10 });
+    expect(rows.length).toBeGreaterThan(2);
+    expect(rows.join('')).toBe(text);
+    expect(rows.every((row) => !row.includes(' ') && row.length <= 8)).toBe(true);
+  });
 });
 
 describe('windowText', () => {
