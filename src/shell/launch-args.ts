@@ -29,7 +29,8 @@ export function browserArgs(options: LaunchArgsOptions): string[] {
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    '--disable-features=Translate,MediaRouter,DialMediaRouteProvider',
+    // HttpsUpgrades would turn a refused http address into https before it reaches the system browser.
+    '--disable-features=Translate,MediaRouter,DialMediaRouteProvider,HttpsUpgrades',
     '--disable-session-crashed-bubble',
     '--hide-crash-restore-bubble',
     '--noerrdialogs',

@@ -68,6 +68,7 @@ export class Shell extends Emitter<ShellEvents> {
   private readonly pendingPopups = new Map<string, (targetId: string) => void>();
   private initialTarget: string | null;
   private lastDisplays: Display[] = [];
+  private displaysRead = false;
   private displayTimer: NodeJS.Timeout | null = null;
   private closing = false;
 
@@ -153,10 +154,8 @@ export class Shell extends Emitter<ShellEvents> {
     }, options);
     this.windowsById.set(targetId, win);
     win.on('console-message', (entry) => this.log(rendererLogLine(entry)));
-    win.on('did-finish-load', () => {
-      // Start watching display changes from the first page of ours that can report them.
-      if (this.lastDisplays.length === 0) void this.displays();
-    });
+    // Every new document of ours watches the displays again; the read reports any change it finds.
+    win.on('did-finish-load', () => void this.displays());
     await win.init();
     await win.load(options.url);
     return win;
@@ -171,8 +170,12 @@ export class Shell extends Emitter<ShellEvents> {
         ...i,
         id: String(i.id),
       }));
-      this.lastDisplays = toDisplays(reading.screens, infos);
-      return this.lastDisplays;
+      const list = toDisplays(reading.screens, infos);
+      const changed = this.displaysRead && JSON.stringify(list) !== JSON.stringify(this.lastDisplays);
+      this.lastDisplays = list;
+      this.displaysRead = true;
+      if (changed) this.emit('displays-changed', list);
+      return list;
     }
     return this.lastDisplays;
   }
@@ -256,7 +259,11 @@ export class Shell extends Emitter<ShellEvents> {
       : false;
     if (!opened) {
       // No window of ours to open it from: a plain browser window is the only way left.
-      await this.bs.send('Target.createTarget', { url: `about:blank#${nonce}`, newWindow: true });
+      const { targetId } = await this.bs.send('Target.createTarget', { url: `about:blank#${nonce}`, newWindow: true });
+      this.claimed.add(targetId);
+      this.clearUnclaimed(targetId);
+      this.pendingPopups.get(nonce)?.(targetId);
+      this.pendingPopups.delete(nonce);
     }
     return claimed;
   }
@@ -328,7 +335,8 @@ export class Shell extends Emitter<ShellEvents> {
       }
       if (resourceType === 'Document' && frameId && this.windowsById.has(frameId) && !isSameOrigin(request.url, this.pageOrigin)) {
         // Our windows show only our pages; anything else leaves for the system browser.
-        await bs.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+        // An aborted navigation leaves the current page in place (a blocked one would show an error page).
+        await bs.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         if (isWebUrl(request.url)) {
           this.log(`[shell] kept the ${this.windowsById.get(frameId)?.label} window on its page; opening ${request.url} in the system browser`);
           this.openExternal(request.url);
@@ -357,7 +365,7 @@ export class Shell extends Emitter<ShellEvents> {
     if (this.displayTimer) clearTimeout(this.displayTimer);
     this.displayTimer = setTimeout(() => {
       this.displayTimer = null;
-      void this.displays().then((list) => this.emit('displays-changed', list));
+      void this.displays();
     }, DISPLAY_CHANGE_DEBOUNCE_MS);
   }
 }
