@@ -34,9 +34,9 @@ describe('I18nProvider', () => {
   });
 
   it.each([
-    ['de', ['fr-CA'], 'de', 'Saved &lt;b&gt;x&lt;/b&gt;|0 lines'],
-    ['junk', ['fr-CA', 'en-US'], 'fr', 'Saved &lt;b&gt;x&lt;/b&gt;|0 lines'],
-    [null, ['pt-BR'], 'pt', 'Saved &lt;b&gt;x&lt;/b&gt;|0 lines'],
+    ['de', ['fr-CA'], 'de', 'Gespeichert: &lt;b&gt;x&lt;/b&gt;|0 Zeilen'],
+    ['junk', ['fr-CA', 'en-US'], 'fr', 'Enregistré : &lt;b&gt;x&lt;/b&gt;|0 lignes'],
+    [null, ['pt-BR'], 'pt', 'Guardado &lt;b&gt;x&lt;/b&gt;|0 linhas'],
     [new Error('denied'), ['es_ES'], 'en', 'Saved &lt;b&gt;x&lt;/b&gt;|0 lines'],
   ] as const)('stored %s with system %o opens in %s', (stored, languages, lang, body) => {
     stubPage(stored, [...languages]);
@@ -63,7 +63,7 @@ describe('LangSelect', () => {
   it('lists the six languages under their own names, with the current one chosen and a translated label', () => {
     stubPage('it', []);
     const html = renderToStaticMarkup(<I18nProvider><LangSelect /></I18nProvider>);
-    expect(html).toContain('title="Language" aria-label="Language"');
+    expect(html).toContain('title="Lingua" aria-label="Lingua"');
     expect([...html.matchAll(/<option[^>]*>([^<]+)<\/option>/g)].map((m) => m[1])).toEqual([
       'English', 'Español', 'Deutsch', 'Français', 'Italiano', 'Português',
     ]);
