@@ -54,6 +54,12 @@ const codePoints = (text: string): number => {
   return n;
 };
 
+/** Joins a row's pieces; a kept space that ends a row of a non-spacing language goes. */
+export function closeRow(pieces: readonly string[], separator: string): string {
+  const row = pieces.join(separator);
+  return separator === '' ? row.trimEnd() : row;
+}
+
 /** Packs words into rows no wider than maxWidth (summed unit widths) and no longer than maxChars. */
 export function packRows(
   words: readonly string[],
@@ -76,7 +82,7 @@ export function packRows(
       const w = measure(piece);
       const len = codePoints(piece);
       if (row.length > 0 && (rowWidth + sepWidth + w > maxWidth || (maxChars > 0 && rowLength + sepLength + len > maxChars))) {
-        rows.push(row.join(sep));
+        rows.push(closeRow(row, sep));
         row = [];
         rowWidth = 0;
         rowLength = 0;
@@ -90,7 +96,7 @@ export function packRows(
       rowLength += len;
     }
   }
-  if (row.length > 0) rows.push(row.join(sep));
+  if (row.length > 0) rows.push(closeRow(row, sep));
   return balance ? balanceTail(rows, measure, maxWidth, maxChars, sep) : rows;
 }
 

@@ -21,7 +21,9 @@ describe('word units', () => {
     expect(ja.join('')).toBe('今日は良い天気です。');
     expect(ja.at(-1)).toBe('。');
     const th = splitUnits('สวัสดีครับ ทุกคน', 'th');
-    expect(th.join('')).toBe('สวัสดีครับทุกคน');
+    expect(th.join('')).toBe('สวัสดีครับ ทุกคน');
+    expect(splitUnits('日本で iPhone を使う', 'ja').join('')).toBe('日本で iPhone を使う');
+    expect(splitUnits('  東京  ', 'ja')).toEqual(['東京']);
     expect(th.length).toBeGreaterThan(2);
     expect(splitUnits('我们今天开会', 'zh-CN').length).toBeGreaterThan(1);
   });

@@ -51,8 +51,19 @@ export function splitUnits(text: unknown, lang?: string | null): string[] {
   if (isNonSpacing(lang)) {
     const seg = wordSegmenter(lang as string);
     if (seg) {
+      // A space inside the text (Thai phrases, Latin words in Japanese) stays, on the
+      // unit before it, so joining units without a separator does not run words together.
       const units: string[] = [];
-      for (const { segment } of seg.segment(value)) if (!ONLY_WHITE.test(segment)) units.push(segment);
+      let spaced = false;
+      for (const { segment } of seg.segment(value)) {
+        if (ONLY_WHITE.test(segment)) {
+          spaced = units.length > 0;
+          continue;
+        }
+        if (spaced) units[units.length - 1] += ' ';
+        spaced = false;
+        units.push(segment);
+      }
       return units;
     }
   }

@@ -1,4 +1,4 @@
-import { WIDOW_RATIO } from './layout';
+import { closeRow, WIDOW_RATIO } from './layout';
 import type { DrawingSurface } from './surface';
 import { breakOversized, splitUnits, unitSeparator } from './units';
 
@@ -21,11 +21,11 @@ export function wrapGroups(surface: DrawingSurface, text: unknown, width: number
       if (measure(candidate) <= width) {
         line = candidate;
       } else {
-        lines.push(line);
+        lines.push(closeRow([line], sep));
         line = unit;
       }
     }
-    lines.push(line);
+    lines.push(closeRow([line], sep));
     groups.push(unwidow(surface, lines, width, lang));
   }
   return groups;
@@ -45,8 +45,8 @@ export function unwidow(surface: DrawingSurface, lines: readonly string[], width
   let best: string[] | null = null;
   let bestWidth = Infinity;
   for (let k = 1; k < units.length; k++) {
-    const a = units.slice(0, k).join(sep);
-    const b = units.slice(k).join(sep);
+    const a = closeRow(units.slice(0, k), sep);
+    const b = closeRow(units.slice(k), sep);
     const wa = measure(a);
     const wb = measure(b);
     if (wa > width || wb > width) continue;
