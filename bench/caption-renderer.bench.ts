@@ -36,3 +36,18 @@ const POSITIONS = ['bottom-left', 'bottom-right', 'top-left', 'top-right'];
   tick();
   report('layout: one caption tick, four inputs of three rows at 1920', timeIt(500, tick), 1);
 }
+
+{
+  // A full 1920x1080 programme frame: four inputs of three outlined rows, a join
+  // panel and a poll card, drawn with @napi-rs/canvas and read back as the engine does.
+  const { napiFrame } = await import('../packages/caption-renderer/testing/napi');
+  const { drawSampleFrame } = await import('../packages/caption-renderer/testing/frame-scenario');
+  const { canvas, surface } = napiFrame(1920, 1080);
+  const frame = (): void => {
+    drawSampleFrame(surface, 1920, 1080);
+    if (canvas.data().length !== 1920 * 1080 * 4) throw new Error('unexpected frame size');
+  };
+  for (let i = 0; i < 20; i++) frame();
+  const ms = timeIt(200, frame);
+  report('frame: drawCaptions 1920x1080 + readback', ms, 8, ` = ${((ms / (1000 / 60)) * 100).toFixed(0)}% of a 60 fps frame (16.7 ms)`);
+}

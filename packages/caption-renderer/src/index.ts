@@ -10,3 +10,8 @@ export * from './geometry';
 export * from './caption';
 export * from './panel';
 export * from './card';
+export * from './animators';
+export * from './compose';
+export * from './programme';
+export * from './chroma';
+export * from './addresses';

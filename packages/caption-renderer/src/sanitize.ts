@@ -15,6 +15,8 @@ export function sanitizeText<T>(value: T): T {
 export function scrubText<T>(value: T): T {
   if (typeof value === 'string') return sanitizeText(value);
   if (Array.isArray(value)) return value.map((item) => scrubText(item)) as T;
+  // Typed arrays (a QR matrix's bits) hold no text.
+  if (ArrayBuffer.isView(value)) return value;
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [key, field] of Object.entries(value)) out[key] = scrubText(field);
