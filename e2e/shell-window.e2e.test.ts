@@ -4,10 +4,6 @@ import { nextEvent, startShell, waitFor, type Harness } from './shell-harness';
 
 let h: Harness;
 
-async function evaluate<T>(win: ShellWindow, expression: string): Promise<T> {
-  const result = await win.cdp().send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-  return result.result.value as T;
-}
 
 async function windowState(win: ShellWindow): Promise<{ left?: number; top?: number; width?: number; height?: number; windowState?: string }> {
   const bs = h.shell.cdp();
