@@ -3,6 +3,7 @@
 import { build } from 'esbuild';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { build as viteBuild } from 'vite';
 import { copyFonts } from './copy-fonts.mjs';
 
 const ifStale = process.argv.includes('--if-stale');
@@ -36,6 +37,7 @@ const nodeBundle = (entry, outfile) => ({
 
 const targets = [
   { out: 'dist/main/index.js', run: () => build(nodeBundle('src/main/index.ts', 'dist/main/index.js')) },
+  { out: 'dist/renderer/index.html', run: () => viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' }) },
 ];
 
 copyFonts();
