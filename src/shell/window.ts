@@ -191,6 +191,7 @@ export class ShellWindow extends Emitter<WindowEvents> {
     });
     s.on('Page.loadEventFired', () => {
       if (!this.loadRequested || this.isOwnBlank()) return;
+      void this.applyTitle();
       this.emit('did-finish-load', undefined);
       if (!this.readySent && !this.readyTimer) {
         // A page with nothing to paint never reports a first paint.
@@ -392,6 +393,20 @@ export class ShellWindow extends Emitter<WindowEvents> {
 
   private isOwnBlank(): boolean {
     return this.currentUrl.startsWith('about:blank') || this.currentUrl.startsWith('data:');
+  }
+
+  /** The page's own title wins; ours fills in while it has none. */
+  private async applyTitle(): Promise<void> {
+    const title = this.options.title;
+    const contextId = title ? this.findContext((c) => c.name === SHELL_WORLD) : null;
+    if (!title || contextId === null) return;
+    await this.session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (title) { if (!document.title) document.title = title; }',
+        executionContextId: contextId,
+        arguments: [{ value: title }],
+      })
+      .catch(() => undefined);
   }
 
   private markReady(): void {
