@@ -35,8 +35,20 @@ const nodeBundle = (entry, outfile) => ({
   logLevel: 'warning',
 });
 
+// The page half of the bridge, which the shell runs in every page before the page's own scripts.
+const preloadBundle = {
+  entryPoints: ['bridge/preload.ts'],
+  outfile: 'dist/bridge/preload.js',
+  bundle: true,
+  platform: 'browser',
+  format: 'iife',
+  target: 'chrome120',
+  logLevel: 'warning',
+};
+
 const targets = [
   { out: 'dist/main/index.js', run: () => build(nodeBundle('src/main/index.ts', 'dist/main/index.js')) },
+  { out: 'dist/bridge/preload.js', run: () => build(preloadBundle) },
   { out: 'dist/renderer/index.html', run: () => viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' }) },
 ];
 
