@@ -293,3 +293,6 @@ export function accountUpload(getAccount: () => ErrorUploadAccount | null): Erro
     return account.reportErrors(reports);
   };
 }
+
+/** The console window's report when the page could not load its bridge. */
+export const BRIDGE_LOAD_FAILED_KIND = 'bridge_load_failed';

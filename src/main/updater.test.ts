@@ -222,9 +222,11 @@ describe('updater states', () => {
         downloadSiteUrl: 'https://quillora.example/download/',
         openExternal: async (url) => opened.push(url),
       });
-      expect(await updater.openDownloadPage()).toEqual({ ok: true });
+      await updater.openDownloadPage();
     }
     expect(opened).toEqual(['https://quillora.example/download/QUILLORA.dmg', 'https://quillora.example/download/QUILLORA-Setup.exe']);
+    const bare = createUpdater({ client: null, packaged: false, isOnAir: () => false, isQuitDeferred: () => false, push: () => {} });
+    await expect(bare.openDownloadPage()).rejects.toThrow('No download site');
   });
 
   it('reads the feed settings only when both are set', () => {

@@ -37,7 +37,8 @@ export interface Updater {
   install(): UpdateInstallResult;
   getState(): UpdateState;
   quitCancelled(): void;
-  openDownloadPage(): Promise<{ ok: boolean; error?: string }>;
+  /** Fails only when the system opener fails or no download site is configured. */
+  openDownloadPage(): Promise<void>;
 }
 
 export const initialUpdateState = (): UpdateState => ({ status: 'idle', version: null, releaseNotes: null, progress: 0, error: null });
@@ -78,11 +79,10 @@ export function createUpdater(deps: UpdaterDeps): Updater {
 
   client?.on((event) => patch(patchOf(event)));
 
-  const openDownloadPage = async (): Promise<{ ok: boolean; error?: string }> => {
-    if (!deps.downloadSiteUrl || !deps.openExternal) return { ok: false, error: 'No download site is configured for this build.' };
+  const openDownloadPage = async (): Promise<void> => {
+    if (!deps.downloadSiteUrl || !deps.openExternal) throw new Error('No download site is configured for this build.');
     const url = `${deps.downloadSiteUrl.replace(/\/+$/, '')}/${installerFileName(deps.platform ?? process.platform)}`;
     await deps.openExternal(url);
-    return { ok: true };
   };
 
   if (!client) {
