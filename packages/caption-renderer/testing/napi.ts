@@ -2,8 +2,7 @@
 // one registered name per file, and surfaces that pick those files per character.
 import { createCanvas, GlobalFonts, type Canvas } from '@napi-rs/canvas';
 import { copyFonts } from '../../../scripts/copy-fonts.mjs';
-import { createFaceResolver, faceAlias, type FaceResolver } from '../src/fonts/faces';
-import { ShippedFontSurface } from '../src/fonts/faces';
+import { type FaceResolver, registerShippedFaces, ShippedFontSurface } from '../src/fonts/faces';
 import type { DrawingSurface } from '../src/surface';
 
 let resolver: FaceResolver | null = null;
@@ -12,8 +11,7 @@ let resolver: FaceResolver | null = null;
 export function shippedFonts(): FaceResolver {
   if (resolver) return resolver;
   const { dir, faces } = copyFonts();
-  for (const face of faces) GlobalFonts.registerFromPath(`${dir}/${face.file}`, faceAlias(face));
-  resolver = createFaceResolver(faces);
+  resolver = registerShippedFaces(GlobalFonts, dir, faces);
   return resolver;
 }
 

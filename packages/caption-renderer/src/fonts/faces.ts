@@ -239,3 +239,19 @@ export class ShippedFontSurface implements DrawingSurface {
     this.target.setTransform(a, b, c, d, e, f);
   }
 }
+
+/** The part of @napi-rs/canvas's GlobalFonts that registration needs. */
+export interface FontRegistry {
+  registerFromPath(path: string, name?: string): unknown;
+}
+
+/**
+ * Registers every shipped file under its own name (one family cannot span several
+ * files there) and answers the resolver to wrap the drawing context with. Register
+ * before the first measurement: a lookup made earlier is remembered.
+ */
+export function registerShippedFaces(registry: FontRegistry, dir: string, faces: readonly ShippedFace[]): FaceResolver {
+  const folder = dir.replace(/[\\/]+$/, '');
+  for (const face of faces) registry.registerFromPath(`${folder}/${face.file}`, faceAlias(face));
+  return createFaceResolver(faces);
+}
