@@ -157,7 +157,11 @@ export class Shell extends Emitter<ShellEvents> {
     // Every new document of ours watches the displays again; the read reports any change it finds.
     win.on('did-finish-load', () => void this.displays());
     await win.init();
-    await win.load(options.url);
+    // Load once the caller has had its turn to subscribe to the window's events.
+    setImmediate(() => {
+      if (win.isDestroyed()) return;
+      win.load(options.url).catch((error: unknown) => this.log(`[shell] ${error instanceof Error ? error.message : String(error)}`));
+    });
     return win;
   }
 

@@ -23,7 +23,7 @@ export interface Bounds {
 }
 
 export interface WindowOptions {
-  /** The first page; load it with `pageUrl` of the shell. */
+  /** The first page (see `pageUrl` of the shell); it starts loading right after the window is handed over. */
   url: string;
   width: number;
   height: number;
