@@ -48,6 +48,7 @@ const preloadBundle = {
 
 const targets = [
   { out: 'dist/main/index.js', run: () => build(nodeBundle('src/main/index.ts', 'dist/main/index.js')) },
+  { out: 'dist/engine/ndi-engine.js', run: () => build(nodeBundle('engine/ndi-engine.ts', 'dist/engine/ndi-engine.js')) },
   { out: 'dist/bridge/preload.js', run: () => build(preloadBundle) },
   { out: 'dist/renderer/index.html', run: () => viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' }) },
 ];
