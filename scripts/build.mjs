@@ -1,7 +1,7 @@
 // Builds the main process, the output engine and the console page into dist/.
 // With --if-stale, a bundle is rebuilt only when a source file is newer than it.
 import { build } from 'esbuild';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { build as viteBuild } from 'vite';
 import { copyFonts } from './copy-fonts.mjs';
@@ -46,11 +46,17 @@ const preloadBundle = {
   logLevel: 'warning',
 };
 
+// The page loads the shipped fonts from its own origin, under /fonts/.
+async function buildPage() {
+  await viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' });
+  cpSync('resources/fonts', 'dist/renderer/fonts', { recursive: true });
+}
+
 const targets = [
   { out: 'dist/main/index.js', run: () => build(nodeBundle('src/main/index.ts', 'dist/main/index.js')) },
   { out: 'dist/engine/ndi-engine.js', run: () => build(nodeBundle('engine/ndi-engine.ts', 'dist/engine/ndi-engine.js')) },
   { out: 'dist/bridge/preload.js', run: () => build(preloadBundle) },
-  { out: 'dist/renderer/index.html', run: () => viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' }) },
+  { out: 'dist/renderer/index.html', run: buildPage },
 ];
 
 copyFonts();
