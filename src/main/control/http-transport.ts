@@ -1,5 +1,6 @@
 // The HTTP routes of the control port.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { describeCommands } from './commands';
 import { buildStateSnapshot, type ControlSnapshot } from './snapshot';
 import type { TransportCore } from './transport';
@@ -27,6 +28,20 @@ function send(res: ServerResponse, status: number, body: unknown, close = false)
 }
 
 const fail = (res: ServerResponse, status: number, error: string, close = false) => send(res, status, { ok: false, error }, close);
+
+/** Requests the HTTP parser itself refuses still get a JSON answer. */
+export function answerClientError(socket: Duplex): void {
+  const body = JSON.stringify({ ok: false, error: 'bad_request' });
+  const head = [
+    'HTTP/1.1 400 Bad Request',
+    'content-type: application/json; charset=utf-8',
+    `content-length: ${Buffer.byteLength(body)}`,
+    'access-control-allow-origin: null',
+    'connection: close',
+  ].join('\r\n');
+  if (!socket.writable) return void socket.destroy();
+  socket.end(`${head}\r\n\r\n${body}`, () => socket.destroy());
+}
 
 export function handleHttpRequest(core: TransportCore, lastSnapshot: () => ControlSnapshot | null, req: IncomingMessage, res: ServerResponse): void {
   const url = readTarget(req.url);

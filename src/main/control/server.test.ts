@@ -99,6 +99,13 @@ describe('HTTP', () => {
     expect(answer.body).toEqual(body);
   });
 
+  it('answers a request the HTTP parser refuses with a JSON 400', async () => {
+    const { port } = await startServer();
+    const answer = await raw(port, 'GET /api/v1/state HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(answer.endsWith('\r\n\r\n{"ok":false,"error":"bad_request"}')).toBe(true);
+  });
+
   it('answers a refused command 409 with the executor record unchanged', async () => {
     const { port } = await startServer({ execute: () => ({ ok: false, error: 'no_room', extra: 1 }) });
     const answer = await curl(port, '/api/v1/command', { method: 'POST', headers: auth, body: '{"cmd":"qr.show"}' });

@@ -5,7 +5,7 @@ import { networkInterfaces } from 'node:os';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ControlServerStatus } from '../../../bridge/types/control';
 import type { CommandArgs } from './commands';
-import { handleHttpRequest } from './http-transport';
+import { answerClientError, handleHttpRequest } from './http-transport';
 import { createRateLimiter } from './rate-limit';
 import { EXECUTE_TIMEOUT_MS, runCommand, type Answer, type ControlExecute } from './run';
 import { buildStateSnapshot, type ControlSnapshot } from './snapshot';
@@ -247,6 +247,7 @@ export function createControlServer(options: ControlServerOptions = {}): Control
           track(socket);
           core.admitPending(socket);
         });
+        http.on('clientError', (_error, socket) => answerClientError(socket));
         http.on('request', (req, res) => handleHttpRequest(core, () => lastSnapshot, req, res));
         http.on('upgrade', (req, socket: Socket, head: Buffer) => {
           wsSockets.add(socket);
