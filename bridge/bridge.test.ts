@@ -70,6 +70,7 @@ describe('calls between page and main', () => {
     const seen: string[] = [];
     const { page } = joined({
       getVersion: () => '1.2.3',
+      openNetworkSettings: () => {},
       session: {
         setChannels: async function (id, channels) {
           seen.push(this.window);
@@ -81,6 +82,7 @@ describe('calls between page and main', () => {
       },
     });
     await expect(page.getVersion()).resolves.toBe('1.2.3');
+    await expect(page.openNetworkSettings()).resolves.toBeUndefined();
     await expect(page.session.setChannels('s1', 2)).resolves.toEqual({ ok: true, id: 's1', channels: 2 });
     expect(seen).toEqual(['console']);
     await expect(page.saveTranscript({})).rejects.toThrow('EACCES: permission denied');

@@ -113,14 +113,15 @@ export function createMainBridge(options: MainBridgeOptions = {}): MainBridge {
           Promise.resolve()
             .then(() => handler.apply(caller, msg.args))
             .then(
-              (value) => answer({ ok: true, value: value === undefined ? null : value }),
+              // An answer of nothing stays nothing on the page (the wire drops the field).
+              (value) => answer({ ok: true, value }),
               (error) => answer({ ok: false, error: message(error) }),
             );
         },
       };
     },
     push(port, op, ...payload) {
-      return deliver(port, encodeWire({ k: 'push', op, payload: payload[0] ?? null }));
+      return deliver(port, encodeWire({ k: 'push', op, payload: payload[0] }));
     },
   };
 }

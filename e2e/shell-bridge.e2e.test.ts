@@ -93,6 +93,19 @@ describe('the bridge through the real shell', () => {
     await framed.destroy();
   });
 
+  it('refuses a channel call from a page that is not of our origin', async () => {
+    const away = await h.shell.createWindow({ url: 'data:text/html,<p>elsewhere</p>', width: 400, height: 300, label: 'away' });
+    const messages: string[] = [];
+    away.on('message', (data) => messages.push(data));
+    await waitFor(async () => (await evaluate<string>(away, 'location.protocol').catch(() => '')) === 'data:', 'the page elsewhere');
+    expect(await evaluate(away, 'typeof quillora.getVersion')).toBe('function');
+    await evaluate(away, 'quillora.setOnAir(true), 1');
+    await waitFor(() => h.logs.some((l) => l.includes('dropped a channel call from an opaque origin in the away window')), 'the refusal log');
+    expect(messages).toEqual([]);
+    await expect(away.send('{}')).resolves.toBe(false);
+    await away.destroy();
+  });
+
   it('drops a push to a window that has closed', async () => {
     const other = await h.shell.createWindow({ url: h.shell.pageUrl('/index.html'), width: 500, height: 400, label: 'output' });
     const otherPort = connect(other, 'output');

@@ -67,6 +67,8 @@ export async function readAsset(root: string, url: string, origin: string): Prom
     body: Buffer.from('Not found'),
   };
   if (!file) return notFound;
+  // The browser asks for a favicon on its own; a missing one is not worth a logged 404.
+  const noIcon: AssetResponse = { status: 204, headers: [], body: Buffer.alloc(0) };
   try {
     const body = await readFile(file);
     return {
@@ -78,6 +80,6 @@ export async function readAsset(root: string, url: string, origin: string): Prom
       body,
     };
   } catch {
-    return notFound;
+    return new URL(url).pathname === '/favicon.ico' ? noIcon : notFound;
   }
 }

@@ -448,7 +448,13 @@ export class ShellWindow extends Emitter<WindowEvents> {
       const ours =
         context && context.isDefault && context.frameId === this.id && context.origin === this.host.pageOrigin;
       if (!ours) {
-        const where = !context ? 'an unknown context' : context.frameId !== this.id ? 'a frame inside the page' : `${context.origin || 'an opaque origin'}`;
+        const where = !context
+          ? 'an unknown context'
+          : context.frameId !== this.id
+            ? 'a frame inside the page'
+            : /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/i.test(context.origin)
+              ? context.origin
+              : 'an opaque origin';
         this.host.log(`[shell] dropped a channel call from ${where} in the ${this.label} window`);
         return;
       }
