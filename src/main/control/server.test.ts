@@ -1,7 +1,7 @@
 import { afterEach, describe, it, expect } from 'vitest';
 import { connect, createServer, type Server } from 'node:net';
 import { request } from 'node:http';
-import { createControlServer, type ControlServer, type ControlServerOptions } from './server';
+import { createControlServer, lanAddresses, type ControlServer, type ControlServerOptions } from './server';
 import { curl, freePortPair, isFree, sleep, tcpOpen, wsOpen, type LineClient, type WsClient } from './test-clients';
 import type { ControlServerStatus } from '../../../bridge/types/control';
 
@@ -374,6 +374,19 @@ describe('lifecycle', () => {
     expect(server.getStatus()).toMatchObject({ enabled: false, listening: false, error: 'port_in_use', port });
     expect(await isFree(offset === 0 ? port + 1 : port)).toBe(true);
     expect(statuses.at(-1)).toMatchObject({ enabled: false, error: 'port_in_use' });
+  });
+
+  it('binds the loopback address unless LAN access is on', async () => {
+    const { server, port } = await startServer();
+    expect(server.getStatus().addresses).toEqual(['127.0.0.1']);
+    const lan = lanAddresses();
+    // Machines without a network interface have only the loopback half of this check.
+    for (const address of lan) await expect(tcpOpen(port, address)).rejects.toThrow(/ECONNREFUSED/);
+    expect(await server.start(port, true, TOKEN)).toEqual({ ok: true });
+    expect(server.getStatus()).toMatchObject({ lan: true, addresses: lan });
+    expect(server.getStatus().addresses).not.toContain('127.0.0.1');
+    for (const address of lan) expect((await curl(port, '/api/v1/state', { headers: auth, host: address })).status).toBe(200);
+    expect((await curl(port, '/api/v1/state', { headers: auth })).status).toBe(200);
   });
 
   it('reports no_token without listening and shows the given initial settings before the first start', async () => {

@@ -10,12 +10,12 @@ export interface HttpAnswer {
 }
 
 /** One request through curl; `target` may be a raw request target (sent with --request-target). */
-export function curl(port: number, path: string, opts: { method?: string; headers?: Record<string, string>; body?: string; target?: string } = {}): Promise<HttpAnswer> {
+export function curl(port: number, path: string, opts: { method?: string; headers?: Record<string, string>; body?: string; target?: string; host?: string } = {}): Promise<HttpAnswer> {
   const args = ['-s', '-i', '--max-time', '10', '-X', opts.method ?? 'GET'];
   for (const [k, v] of Object.entries(opts.headers ?? {})) args.push('-H', `${k}: ${v}`);
   if (opts.body !== undefined) args.push('--data-binary', '@-', '-H', 'content-type: application/json');
   if (opts.target !== undefined) args.push('--request-target', opts.target);
-  args.push(`http://127.0.0.1:${port}${path}`);
+  args.push(`http://${opts.host ?? '127.0.0.1'}:${port}${path}`);
   return new Promise((resolve, reject) => {
     const child = execFile('curl', args, { encoding: 'utf8', maxBuffer: 1 << 20 }, (error, stdout) => {
       const cut = stdout.indexOf('\r\n\r\n');
@@ -129,9 +129,9 @@ export class LineClient {
   }
 }
 
-export function tcpOpen(port: number): Promise<LineClient> {
+export function tcpOpen(port: number, host = '127.0.0.1'): Promise<LineClient> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => resolve(client));
+    const socket = connect(port, host, () => resolve(client));
     const client = new LineClient(socket);
     socket.once('error', reject);
   });
