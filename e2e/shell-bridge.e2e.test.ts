@@ -45,6 +45,8 @@ describe('the bridge through the real shell', () => {
   it('answers a request and the page shows the value', async () => {
     await waitFor(() => evaluate<string>(win, 'document.getElementById("status").textContent').then((t) => t.includes('9.8.7')), 'the version on the page');
     await expect(evaluate(win, 'quillora.getVersion()')).resolves.toBe('9.8.7');
+    // Already there for the first inline script of the page's head.
+    await expect(evaluate(win, 'window.bridgeAtStart')).resolves.toBe('object');
   });
 
   it("passes a failing handler's message to the page", async () => {
