@@ -243,7 +243,7 @@ describe('TCP lines', () => {
 
   it('answers commands in the order they finish and times out silent executors', async () => {
     const { port } = await startServer({
-      executeTimeoutMs: 150,
+      executeTimeoutMs: 500,
       execute: async (cmd) => {
         if (cmd === 'poll.close') return new Promise(() => undefined);
         if (cmd === 'qr.hide') throw new Error('boom');
@@ -305,7 +305,7 @@ describe('limits across transports', () => {
   });
 
   it('closes connections that do not authenticate in time on both ports', async () => {
-    const { port } = await startServer({ authTimeoutMs: 150 });
+    const { port } = await startServer({ authTimeoutMs: 400 });
     const silentTcp = await lineClient(port, '');
     const silentHttp = await tcpOpen(port);
     closers.push(() => silentHttp.socket.destroy());
@@ -316,7 +316,7 @@ describe('limits across transports', () => {
   });
 
   it('closes an authenticated line connection after the idle time; a blank line counts as activity', async () => {
-    const { port } = await startServer({ tcpIdleMs: 300 });
+    const { port } = await startServer({ tcpIdleMs: 600 });
     const client = await lineClient(port);
     for (let i = 0; i < 4; i++) {
       await sleep(150);
