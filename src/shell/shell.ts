@@ -65,6 +65,8 @@ export class Shell extends Emitter<ShellEvents> {
   private readonly unclaimed = new Map<string, NodeJS.Timeout>();
   /** Targets that are, or are about to become, our windows. */
   private readonly claimed = new Set<string>();
+  /** Targets already refused, so a late notice about one does not refuse (and open) it twice. */
+  private readonly refused = new Set<string>();
   private readonly pendingPopups = new Map<string, (targetId: string) => void>();
   private initialTarget: string | null;
   private lastDisplays: Display[] = [];
@@ -273,7 +275,8 @@ export class Shell extends Emitter<ShellEvents> {
   }
 
   private onTargetSeen(info: Protocol.Target.TargetInfo): void {
-    if (info.type !== 'page' || this.claimed.has(info.targetId) || info.targetId === this.initialTarget) return;
+    const known = this.claimed.has(info.targetId) || this.refused.has(info.targetId) || info.targetId === this.initialTarget;
+    if (info.type !== 'page' || known) return;
     const hash = info.url.startsWith('about:blank#') ? info.url.slice('about:blank#'.length) : '';
     const claim = hash ? this.pendingPopups.get(hash) : undefined;
     if (claim) {
@@ -299,6 +302,7 @@ export class Shell extends Emitter<ShellEvents> {
   private refuseWindow(targetId: string, url: string): void {
     if (!this.unclaimed.has(targetId)) return;
     this.clearUnclaimed(targetId);
+    this.refused.add(targetId);
     void this.bs.send('Target.closeTarget', { targetId }).catch(() => undefined);
     if (isWebUrl(url)) {
       this.log(`[shell] refused a new window; opening ${url} in the system browser`);
@@ -321,6 +325,7 @@ export class Shell extends Emitter<ShellEvents> {
   private onTargetGone(targetId: string): void {
     this.clearUnclaimed(targetId);
     this.claimed.delete(targetId);
+    this.refused.delete(targetId);
     const win = this.windowsById.get(targetId);
     if (!win) return;
     this.windowsById.delete(targetId);
@@ -332,6 +337,10 @@ export class Shell extends Emitter<ShellEvents> {
     const { requestId, request, frameId, resourceType } = event;
     const bs = this.bs;
     try {
+      if (resourceType === 'Document' && frameId && this.refused.has(frameId)) {
+        await bs.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+        return;
+      }
       if (resourceType === 'Document' && frameId && this.unclaimed.has(frameId)) {
         await bs.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
         this.refuseWindow(frameId, request.url);
