@@ -68,11 +68,11 @@ const PROBE_ARGS = '-NoProfile\n-Command\nGet-NetConnectionProfile | Select-Obje
 
 describe('network-profile probe', () => {
   it.each([
-    ['two profiles', { FAKE_MODE: 'two' }, { supported: true, categories: ['Private', 'Public'], isPublic: true }],
-    ['exit 1', { FAKE_MODE: 'fail' }, { supported: false }],
-    ['a command past its time-out', { FAKE_MODE: 'slow' }, { supported: false }],
-  ])('pushes once for %s', async (_what, env, expected) => {
-    const { net, pushed } = service(env, { timeoutMs: 300 });
+    ['two profiles', 'two', {}, { supported: true, categories: ['Private', 'Public'], isPublic: true }],
+    ['exit 1', 'fail', {}, { supported: false }],
+    ['a command past its time-out', 'slow', { timeoutMs: 300 }, { supported: false }],
+  ])('pushes once for %s', async (_what, mode, options, expected) => {
+    const { net, pushed } = service({ FAKE_MODE: mode }, options);
     await net.checkNetworkProfile();
     expect(pushed).toEqual([expected]);
     expect(await readFile(log, 'utf8')).toBe(PROBE_ARGS);
