@@ -2,9 +2,9 @@
  * Stand-in NDI runtime for tests: exports the few sender functions the output
  * engine calls and records what it is sent, so the engine's FFI path runs for real.
  *
- *   NDI_STANDIN_LOG          file that gets one line per call (appended); without it
- *                            frames are only counted, so benchmarks measure the engine
- *   NDI_STANDIN_FRAME        file that always holds the last frame's pixels (replaced whole)
+ *   NDI_STANDIN_LOG          file that gets one line per call (appended)
+ *   NDI_STANDIN_FRAME        file that always holds the last frame's pixels (replaced whole);
+ *                            only then are the pixels read, so benchmarks measure the engine
  *   NDI_STANDIN_CONNECTIONS  receiver count to report (default 0)
  *   NDI_STANDIN_FAIL_CREATE  when set, creating a sender fails
  */
@@ -127,11 +127,10 @@ void NDIlib_send_send_video_v2(void *instance, const video_frame_t *frame) {
   sender_t *s = instance;
   if (!s || !frame) return;
   s->frames++;
-  if (!getenv("NDI_STANDIN_LOG")) return;
   /* A checksum over the whole frame proves the pixels were readable end to end. */
   uint32_t sum = 0;
   long opaque = 0;
-  if (frame->p_data) {
+  if (frame->p_data && getenv("NDI_STANDIN_FRAME")) {
     for (int y = 0; y < frame->yres; y++) {
       const uint8_t *row = frame->p_data + (size_t)y * (size_t)frame->line_stride_in_bytes;
       for (int x = 0; x < frame->xres; x++) {
