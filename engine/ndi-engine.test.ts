@@ -108,7 +108,8 @@ describe('output engine through the stand-in NDI runtime', () => {
   it('sends once per change while nobody watches, and closes and reopens the source with the output switch', async () => {
     const engine = startEngine({ NDI_RUNTIME_DLL: library, QUILLORA_FONTS_DIR: FONTS_DIR, NDI_STANDIN_CONNECTIONS: '0' });
     await until(() => ofType(engine.events, 'ready').length > 0, 20_000, 'ready');
-    engine.send({ type: 'caption', captions: [{ id: 1, lang: 'en', text: 'One still frame' }] });
+    // A broken entry beside a good one: the good caption is still drawn.
+    engine.send({ type: 'caption', captions: [null, { id: 1, lang: 'en', text: 'One still frame' }] });
     await until(() => readStandinLog(engine.log).frames.some((f) => f.covered > 2000), 10_000, 'the caption frame');
     const settled = readStandinLog(engine.log).frames.length;
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -160,5 +161,6 @@ describe('output engine without a working NDI runtime', () => {
     expect(await engine.exit).toBe(0);
     expect(ofType(engine.events, 'error')).toHaveLength(1);
     expect(ofType(engine.events, 'ready')).toEqual([]);
+    expect(ofType(engine.events, 'status').at(-1)).toMatchObject({ running: false, sourceName: 'QUILLORA Captions', connections: 0 });
   }, 60_000);
 });

@@ -54,8 +54,7 @@ export class ProgrammeOutput {
   private nextTickAt = 0;
   private pollTimer: NodeJS.Timeout | null = null;
   private closed = false;
-  /** Frames handed to the runtime and paints drawn, for the benchmark. */
-  readonly counters = { sent: 0, painted: 0 };
+  private lastPaintError: string | null = null;
 
   constructor(private readonly deps: ProgrammeOutputDeps) {
     this.now = deps.now ?? Date.now;
@@ -72,7 +71,12 @@ export class ProgrammeOutput {
     if (this.closed) return;
     switch (command.type) {
       case 'caption':
-        this.update({ captions: Array.isArray(command.captions) ? (command.captions as ProgrammeInputs['captions']) : [] });
+        // An entry that is not a record is dropped; the others are still drawn.
+        this.update({
+          captions: Array.isArray(command.captions)
+            ? (command.captions.filter((entry) => asRecord(entry) !== null) as unknown as ProgrammeInputs['captions'])
+            : [],
+        });
         break;
       case 'style':
         // Style changes come as parts: lay each over what the engine has.
@@ -128,7 +132,11 @@ export class ProgrammeOutput {
 
   private openSender(): void {
     const ndi = this.deps.ndi;
-    if (!ndi || this.sender) return;
+    if (this.sender) return;
+    if (!ndi) {
+      this.emitStatus();
+      return;
+    }
     try {
       this.sender = ndi.createSender(this.deps.ndiName);
     } catch (error) {
@@ -183,13 +191,7 @@ export class ProgrammeOutput {
   private tick(): void {
     this.tickTimer = null;
     if (this.closed) return;
-    if (this.dirty || this.animating) {
-      const result = paintProgramme(this.deps.surface, this.deps.width, this.deps.height, this.inputs, this.animators, this.now());
-      this.animating = result.animating;
-      this.dirty = false;
-      this.fresh = true;
-      this.counters.painted += 1;
-    }
+    if (this.dirty || this.animating) this.paint();
     this.publish();
     const watched = this.sender !== null && this.connections > 0;
     // With no sender a fresh frame has nowhere to go: do not spin on it.
@@ -199,6 +201,22 @@ export class ProgrammeOutput {
     this.nextTickAt += FRAME_INTERVAL_MS;
     if (this.nextTickAt < at - FRAME_INTERVAL_MS) this.nextTickAt = at;
     this.tickTimer = setTimeout(() => this.tick(), Math.max(0, this.nextTickAt - at));
+  }
+
+  private paint(): void {
+    this.dirty = false;
+    try {
+      const result = paintProgramme(this.deps.surface, this.deps.width, this.deps.height, this.inputs, this.animators, this.now());
+      this.animating = result.animating;
+      this.fresh = true;
+      this.lastPaintError = null;
+    } catch (error) {
+      // A record the renderer cannot draw must not take the engine down; the next change repaints.
+      this.animating = false;
+      const message = (error as Error).message;
+      if (message !== this.lastPaintError) this.deps.log('[engine] frame not drawn:', message);
+      this.lastPaintError = message;
+    }
   }
 
   /** Hands the runtime the newest frame, or the last one again for connected receivers. */
@@ -213,7 +231,6 @@ export class ProgrammeOutput {
     } else if (!(this.connections > 0 && this.frameSent)) {
       return;
     }
-    this.counters.sent += 1;
     this.sending = new Promise<void>((resolve) => {
       sender.send(frame, (error) => {
         this.sending = null;
