@@ -1,19 +1,8 @@
 import type { DisplayInfo } from '../../bridge/types/output';
 
-/** A display as the shell reports it. */
-export interface PlatformDisplay {
-  id: number;
-  label: string;
-  bounds: { x: number; y: number; width: number; height: number };
-  isPrimary: boolean;
-}
+import type { Bounds as Rect, Display as PlatformDisplay } from '../shell';
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { PlatformDisplay, Rect };
 
 function overlap(a: Rect, b: Rect): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
@@ -28,7 +17,7 @@ export function displayMatching(displays: PlatformDisplay[], windowBounds: Rect 
   let best = primary;
   let bestArea = 0;
   for (const display of displays) {
-    const area = overlap(display.bounds, windowBounds);
+    const area = overlap(display, windowBounds);
     if (area > bestArea) {
       best = display;
       bestArea = area;
@@ -42,8 +31,8 @@ export function displayList(displays: PlatformDisplay[], consoleBounds: Rect | n
   return displays.map((display, index) => ({
     id: display.id,
     label: display.label.trim() !== '' ? display.label : `Display ${index + 1}`,
-    width: display.bounds.width,
-    height: display.bounds.height,
+    width: display.width,
+    height: display.height,
     isPrimary: display.isPrimary,
     hasConsole: display.id === consoleDisplay?.id,
   }));

@@ -37,8 +37,8 @@ describe('programme output state', () => {
 
 describe('display list', () => {
   const displays: PlatformDisplay[] = [
-    { id: 1, label: 'Built-in', bounds: { x: 0, y: 0, width: 1920, height: 1080 }, isPrimary: true },
-    { id: 7, label: '   ', bounds: { x: 1920, y: 0, width: 1280, height: 720 }, isPrimary: false },
+    { id: 1, label: 'Built-in', x: 0, y: 0, width: 1920, height: 1080, isPrimary: true },
+    { id: 7, label: '   ', x: 1920, y: 0, width: 1280, height: 720, isPrimary: false },
   ];
 
   it('labels blank displays by position and marks the console display', () => {
