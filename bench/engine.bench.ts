@@ -2,6 +2,7 @@
 // runtime at 60 fps by the built engine bundle in its own process. Prints the sustained
 // frame rate and the engine's CPU time per frame against the 16.7 ms a frame may take
 // on one core, as forked today and with V8's garbage collector kept on one thread.
+import { copyFonts } from '../scripts/copy-fonts.mjs';
 import { fork } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,7 +52,7 @@ async function run(label: string, execArgv: string[]): Promise<void> {
     env: {
       ...process.env,
       NDI_RUNTIME_DLL: library,
-      QUILLORA_FONTS_DIR: join(ROOT, 'resources', 'fonts'),
+      QUILLORA_FONTS_DIR: copyFonts().dir,
       NDI_STANDIN_LOG: log,
       NDI_STANDIN_CONNECTIONS: '1',
     },

@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import type { EngineCommand, EngineEvent } from './protocol';
 import { buildNdiStandin, readStandinLog } from '../test/peers/ndi-standin';
 import { until } from '../test/peers/until';
+import { copyFonts } from '../scripts/copy-fonts.mjs';
 
 const ENGINE = join(import.meta.dirname, 'ndi-engine.ts');
-const FONTS_DIR = join(import.meta.dirname, '..', 'resources', 'fonts');
+// A fresh clone has no fonts until the build copies them; copy them here so the engine finds its faces.
+const FONTS_DIR = copyFonts().dir;
 const WIDTH = 1920;
 const HEIGHT = 1080;
 

@@ -37,8 +37,16 @@ export interface EngineSupervisor {
   isRunning(): boolean;
 }
 
+// Each frame read-back reports 8 MB to V8, which then collects often; one GC thread costs the
+// engine far less CPU per frame than the default parallel collector.
+const ENGINE_EXEC_ARGV = ['--single-threaded-gc'];
+
 const defaultFork = (scriptPath: string, env: NodeJS.ProcessEnv): ChildProcess =>
-  fork(scriptPath, [], { env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: process.execArgv.filter((a) => !a.startsWith('--inspect')) });
+  fork(scriptPath, [], {
+    env,
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    execArgv: [...process.execArgv.filter((a) => !a.startsWith('--inspect')), ...ENGINE_EXEC_ARGV],
+  });
 
 export function createEngineSupervisor(deps: EngineSupervisorDeps): EngineSupervisor {
   const log = deps.log ?? ((...args: unknown[]) => console.error(...args));
