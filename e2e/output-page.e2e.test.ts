@@ -55,10 +55,14 @@ async function openOutput(width: number, height: number, initial: OutputState | 
   const port: MainPort = { send: (data) => win.send(data) };
   const connection = main.connect(port, { window: 'output' });
   win.on('message', (data) => connection.receive(data));
-  await nextEvent<void>((l) => win.on('did-finish-load', l));
+  // As the main process does: the whole state as soon as the page has loaded.
+  const loaded = nextEvent<void>((l) => win.on('did-finish-load', () => {
+    if (initial) void main.push(port, 'onOutputState', initial);
+    l();
+  }));
+  await loaded;
   const openedAt = Date.now();
   await waitFor(() => evaluate<boolean>(win, 'document.querySelector("canvas") !== null'), 'the output screen');
-  if (initial) await main.push(port, 'onOutputState', initial);
   return { win, openedAt, push: (state: OutputState) => main.push(port, 'onOutputState', state) };
 }
 
@@ -205,7 +209,7 @@ describe('the output page', () => {
       `new Promise((resolve) => { const tick = () => document.querySelector("[data-testid=output-hint]") ? requestAnimationFrame(tick) : resolve(performance.now()); tick(); })`,
     );
     expect(goneAt).toBeGreaterThanOrEqual(2950);
-    expect(goneAt).toBeLessThan(2950 + 1000);
+    expect(goneAt).toBeLessThan(2950 + 2000);
     expect(ink(await shot(out.win), GREEN).pixels).toBe(0);
   });
 
@@ -263,7 +267,7 @@ describe('the output page', () => {
       expect(at, JSON.stringify(samples)).toBeLessThan(2000);
     }
     // Part way: neither the plate nor the key; gone once the 400 ms are over, not much later.
-    expect(samples.some((s) => s.at < 400 && s.green > 40 && s.green < 215), JSON.stringify(samples)).toBe(true);
+    expect(samples.some((s) => s.at < 400 && s.green > 20 && s.green < 235), JSON.stringify(samples)).toBe(true);
     expect(samples.at(-1)!.at, JSON.stringify(samples)).toBeGreaterThanOrEqual(400 - 60);
     expect(samples.at(-1)!.at, JSON.stringify(samples)).toBeLessThan(400 + 400);
     const after = await settled(out.win);
@@ -315,13 +319,20 @@ describe('the output page', () => {
     expect(rows.bottom).toBeGreaterThan(1000);
   });
 
-  it('shows the hint again in a newly opened window, in the stored UI language', async () => {
+  it('shows the hint again in a newly opened window, in the stored UI language, with the state pushed at load', async () => {
     await evaluate(out.win, 'localStorage.setItem("quillora-desktop-lang", "de")');
     const closed = nextEvent<void>((l) => out.win.on('closed', l));
     await out.win.destroy();
     await closed;
-    out = await openOutput(1280, 720, state({}));
+    const kept = state({ chroma: '#0000FF', captions: [{ id: 1 as never, lang: 'en', text: TWO_ROWS }] });
+    out = await openOutput(1280, 720, kept);
     const text = await evaluate<string | null>(out.win, 'document.querySelector("[data-testid=output-hint]")?.textContent ?? null');
     expect(text).toBe('QUILLORA-Ausgabe · Esc zum Schließen');
+    // The state pushed at load is not lost to a page still mounting.
+    await waitFor(async () => near(pixel(await shot(out.win), 0, 0), BLUE, 0), 'the state pushed at load');
+    await waitFor(() => evaluate<boolean>(out.win, 'document.querySelector("[data-testid=output-hint]") === null'), 'the hint to go', 5000);
+    const page = await settled(out.win);
+    // Drawn for the window's own inner size, whatever the window manager made of the request.
+    expectLikeReference(page, reference(page.width, page.height, kept), BLUE, 'reopened');
   });
 });

@@ -9,12 +9,11 @@ export interface FrameSize {
 /**
  * A painter host over one canvas. The canvas's pixel size follows the frame size
  * times the device pixel ratio and its transform scales by that ratio, so the
- * renderer draws in layout pixels. `wrap` lets the page watch the text calls.
+ * renderer draws in layout pixels.
  */
 export function createCanvasHost(
   canvas: () => HTMLCanvasElement | null,
   size: () => FrameSize,
-  wrap: (surface: DrawingSurface) => DrawingSurface = (surface) => surface,
 ): PainterHost {
   return {
     now: () => Date.now(),
@@ -32,7 +31,7 @@ export function createCanvasHost(
       if (element.width !== pixelWidth) element.width = pixelWidth;
       if (element.height !== pixelHeight) element.height = pixelHeight;
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      return { surface: wrap(ctx as unknown as DrawingSurface), width, height };
+      return { surface: ctx as unknown as DrawingSurface, width, height };
     },
   };
 }
