@@ -102,19 +102,21 @@ async function settled(win: ShellWindow): Promise<Shot> {
 }
 
 /** The same records drawn at rest by the renderer in Node, over the key colour. */
-function reference(width: number, height: number, pushed: OutputState): Shot {
-  const { canvas, surface } = napiFrame(width, height);
+function reference(width: number, height: number, pushed: OutputState, ratio = 1): Shot {
+  const { canvas, surface } = napiFrame(width * ratio, height * ratio);
+  surface.setTransform(ratio, 0, 0, ratio, 0, 0);
   const animators = createProgrammeAnimators();
   const inputs = { captions: pushed.captions as never, style: pushed.style, overlay: pushed.overlay as never, question: pushed.question as never };
   const now = Date.now();
   aimProgramme(animators, inputs, now - 10_000);
   paintProgramme(surface, width, height, inputs, animators, now);
-  const out = createCanvas(width, height);
+  const [w, h] = [width * ratio, height * ratio];
+  const out = createCanvas(w, h);
   const ctx = out.getContext('2d');
   ctx.fillStyle = pushed.chroma;
-  ctx.fillRect(0, 0, width, height);
+  ctx.fillRect(0, 0, w, h);
   ctx.drawImage(canvas, 0, 0);
-  return { width, height, data: ctx.getImageData(0, 0, width, height).data, png: out.toBuffer('image/png') };
+  return { width: w, height: h, data: ctx.getImageData(0, 0, w, h).data, png: out.toBuffer('image/png') };
 }
 
 interface Box {
@@ -317,6 +319,22 @@ describe('the output page', () => {
     const smaller = ink(reference(1280, 720, pushed), GREEN);
     expect((rows.bottom - rows.top) / (smaller.bottom - smaller.top)).toBeCloseTo(1.5, 1);
     expect(rows.bottom).toBeGreaterThan(1000);
+  });
+
+  it('draws in device pixels on a display with a pixel ratio of 2, in the same layout', async () => {
+    const pushed = state({ captions: [{ id: 1 as never, lang: 'en', text: TWO_ROWS }] });
+    await out.win.setBounds({ width: 1280, height: 720 });
+    await waitFor(() => evaluate<boolean>(out.win, 'innerWidth === 1280 && innerHeight === 720'), 'the smaller window');
+    await out.win.cdp().send('Emulation.setDeviceMetricsOverride', { width: 1280, height: 720, deviceScaleFactor: 2, mobile: false });
+    try {
+      await out.push({ ...pushed });
+      await waitFor(() => evaluate<boolean>(out.win, 'devicePixelRatio === 2 && document.querySelector("canvas").width === 2560'), 'the sharper canvas');
+      const page = await settled(out.win);
+      expect([page.width, page.height]).toEqual([2560, 1440]);
+      expectLikeReference(page, reference(1280, 720, pushed, 2), GREEN, 'captions-1280-ratio-2');
+    } finally {
+      await out.win.cdp().send('Emulation.clearDeviceMetricsOverride');
+    }
   });
 
   it('shows the hint again in a newly opened window, in the stored UI language, with the state pushed at load', async () => {
