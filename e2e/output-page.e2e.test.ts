@@ -278,6 +278,44 @@ describe('the output page', () => {
     expect(ink(after, GREEN, bottomHalf)).toEqual(ink(page, GREEN, bottomHalf));
   });
 
+  it('eases the bars of a poll card from their drawn values to new ones, at full opacity', async () => {
+    const poll = (pct: number) => ({ id: 'p9', text: 'Which session did you enjoy most?', options: [{ key: 'a', label: 'Keynote', pct, count: pct }], position: 'middle-center' });
+    const low = state({ question: poll(20) });
+    const high = state({ question: poll(80) });
+    await out.push(low);
+    const before = await settled(out.win);
+    expectLikeReference(before, reference(1280, 720, low), GREEN, 'poll-20');
+    // The bar's row: the one with the most track colour on it.
+    const track = hex('#1E2733');
+    const accent = hex('#FFB020');
+    const count = (s: Shot, y: number, color: number[]) => {
+      let n = 0;
+      for (let x = 0; x < s.width; x++) if (near(pixel(s, x, y), color, 10)) n++;
+      return n;
+    };
+    let barY = 0;
+    for (let y = 0; y < 720; y++) if (count(before, y, track) > count(before, barY, track)) barY = y;
+    const lowLength = count(before, barY, accent);
+    const highLength = count(reference(1280, 720, high), barY, accent);
+    expect(highLength).toBeGreaterThan(2 * lowLength);
+
+    const pushedAt = Date.now();
+    await out.push(high);
+    const samples: Array<{ at: number; length: number }> = [];
+    for (;;) {
+      const s = await shot(out.win);
+      const at = Date.now() - pushedAt;
+      samples.push({ at, length: count(s, barY, accent) });
+      // The card itself never fades while its bars move.
+      expect(near(pixel(s, 640, barY), track) || near(pixel(s, 640, barY), accent), `card at ${at} ms`).toBe(true);
+      if (at > 800) break;
+    }
+    expect(samples.some((x) => x.at < 500 && x.length > lowLength + 10 && x.length < highLength - 10), JSON.stringify(samples)).toBe(true);
+    expect(samples.at(-1)!.length, JSON.stringify(samples)).toBeGreaterThanOrEqual(highLength - 2);
+    expectLikeReference(await settled(out.win), reference(1280, 720, high), GREEN, 'poll-80');
+    await out.push(state({}));
+  });
+
   it('rolls up only the caption that gains a row, for about 260 ms, then rests where Node draws it', async () => {
     const left = { id: 1 as never, lang: 'en', text: 'the first speaker opens', style: { position: 'bottom-left' } };
     const right = { id: 2 as never, lang: 'en', text: 'the second speaker listens', style: { position: 'bottom-right', textColor: '#FFE066' } };
