@@ -1,8 +1,10 @@
 // The HDMI output page as the output window shows it: the built page in the real shell,
 // fed whole programme states from the main side of the bridge, checked by its pixels.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { loadImage, createCanvas } from '@napi-rs/canvas';
 import { build as viteBuild } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -299,6 +301,7 @@ describe('the output page', () => {
     const highLength = count(reference(1280, 720, high), barY, accent);
     expect(highLength).toBeGreaterThan(2 * lowLength);
 
+    const plateX = ink(before, GREEN).left + 4;
     const pushedAt = Date.now();
     await out.push(high);
     const samples: Array<{ at: number; length: number }> = [];
@@ -307,7 +310,7 @@ describe('the output page', () => {
       const at = Date.now() - pushedAt;
       samples.push({ at, length: count(s, barY, accent) });
       // The card itself never fades while its bars move.
-      expect(near(pixel(s, 640, barY), track) || near(pixel(s, 640, barY), accent), `card at ${at} ms`).toBe(true);
+      expect(near(pixel(s, plateX, barY), hex('#0B0E14')), `card plate at ${at} ms: ${pixel(s, plateX, barY)}`).toBe(true);
       if (at > 800) break;
     }
     expect(samples.some((x) => x.at < 500 && x.length > lowLength + 10 && x.length < highLength - 10), JSON.stringify(samples)).toBe(true);
@@ -390,5 +393,70 @@ describe('the output page', () => {
     const page = await settled(out.win);
     // Drawn for the window's own inner size, whatever the window manager made of the request.
     expectLikeReference(page, reference(page.width, page.height, kept), BLUE, 'reopened');
+  });
+});
+
+// The output window as an operator sees it: full screen on a virtual X display with a window manager.
+describe('the output window on a real display', () => {
+  const SCREEN = { width: 1280, height: 800 };
+  const OUT = join(import.meta.dirname, '..', 'dist', 'e2e', 'output-page-xvfb.png');
+  let xvfb: ChildProcess | null = null;
+  let wm: ChildProcess | null = null;
+  let display = '';
+  let x: Harness | null = null;
+
+  beforeAll(async () => {
+    display = await new Promise<string>((resolve, reject) => {
+      xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${SCREEN.width}x${SCREEN.height}x24`, '-nolisten', 'tcp'], {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+      });
+      xvfb.once('error', reject);
+      xvfb.stdio[3]?.on('data', (data: Buffer) => resolve(`:${data.toString().trim()}`));
+    });
+    wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
+    wm.on('error', () => undefined);
+    x = await startShell({ pages: { root: pageRoot }, headless: false, env: { ...process.env, DISPLAY: display } });
+  });
+
+  afterAll(async () => {
+    await x?.close();
+    wm?.kill();
+    xvfb?.kill();
+  });
+
+  it('fills the whole screen with the key colour and shows the pushed captions', async () => {
+    const pushed = state({ captions: [{ id: 1 as never, lang: 'en', text: TWO_ROWS }] });
+    const bridge = createMainBridge();
+    const win = await x!.shell.createWindow({ url: x!.shell.pageUrl('/index.html', 'output'), width: 800, height: 450, backgroundColor: '#00FF00', title: 'QUILLORA Output', label: 'output' });
+    const port: MainPort = { send: (data) => win.send(data) };
+    const connection = bridge.connect(port, { window: 'output' });
+    win.on('message', (data) => connection.receive(data));
+    win.on('did-finish-load', () => void bridge.push(port, 'onOutputState', pushed));
+    await nextEvent<void>((l) => win.on('ready-to-show', l));
+    await win.show();
+    await win.setFullScreen({ x: 0, y: 0, ...SCREEN });
+    await waitFor(() => evaluate<boolean>(win, `innerWidth === ${SCREEN.width} && innerHeight === ${SCREEN.height}`), 'the full-screen window');
+    // The hint has gone and the picture rests.
+    await waitFor(() => evaluate<boolean>(win, 'document.querySelector("[data-testid=output-hint]") === null'), 'the hint to go', 5000);
+    await settled(win);
+
+    mkdirSync(join(OUT, '..'), { recursive: true });
+    const grab = async (): Promise<Shot> => {
+      await promisify(execFile)('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'x11grab', '-draw_mouse', '0', '-video_size', `${SCREEN.width}x${SCREEN.height}`, '-i', display, '-frames:v', '1', OUT]);
+      const image = await loadImage(OUT);
+      const canvas = createCanvas(image.width, image.height);
+      const ctx = canvas.getContext('2d');
+      ctx.drawImage(image, 0, 0);
+      return { width: image.width, height: image.height, data: ctx.getImageData(0, 0, image.width, image.height).data, png: Buffer.alloc(0) };
+    };
+    // The browser's own notice about leaving full screen covers the top for a few seconds.
+    const screen = await waitFor(async () => {
+      const grabbed = await grab();
+      return ink(grabbed, GREEN, { left: 0, top: 0, right: SCREEN.width, bottom: SCREEN.height / 2, pixels: 0 }).pixels === 0 ? grabbed : null;
+    }, 'the browser notice to go', 15_000);
+    for (const [px, py] of [[0, 0], [SCREEN.width - 1, 0], [0, SCREEN.height - 1], [SCREEN.width - 1, SCREEN.height - 1]] as const) {
+      expect(pixel(screen, px, py), `screen corner ${px},${py} (${OUT})`).toEqual(GREEN);
+    }
+    expectLikeReference(screen, reference(SCREEN.width, SCREEN.height, pushed), GREEN, 'xvfb-full-screen');
   });
 });
