@@ -2,8 +2,7 @@
 // playing a WAV file into the speech-to-text service and a fake speech peer, and scripted tone
 // streams standing in for devices and the computer's audio.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build, type Plugin } from 'esbuild';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createMainBridge, type MainBridge, type MainPort } from '../bridge/main';
@@ -14,110 +13,10 @@ import { createSttService, type SttService } from '../src/main/stt-service';
 import { startFakeDeepgram, resultsMessage } from '../test/peers/deepgram';
 import type { SpeechPeer } from '../test/peers/speech-peer';
 import { startShell, waitFor, type Harness } from './shell-harness';
+import { CAPTURE_SWITCHES, sineWav, writeCapturePage } from './support/capture-page';
 
-const ROOT = join(import.meta.dirname, '..');
 const WAV_TONE_HZ = 440;
 const WAV_AMPLITUDE = 0.5;
-
-// The page: the controller under React, and a media layer the test can switch from the browser's
-// own (the fake microphone) to oscillator streams of distinct frequencies, or to failures.
-const ENTRY = `
-import { createRoot } from 'react-dom/client';
-import { flushSync } from 'react-dom';
-import { createElement, useEffect } from 'react';
-import { useLiveTranscription } from './renderer/useLiveTranscription';
-
-const md = navigator.mediaDevices;
-const real = { user: md.getUserMedia.bind(md), display: md.getDisplayMedia.bind(md) };
-const toneContext = new AudioContext();
-const fake = window.fake = {
-  tones: false, failUser: null, failDisplay: null, displayAudio: true, silent: false,
-  freqs: { '': 300, 'dev-a': 300, 'dev-b': 700, display: 1100 },
-  calls: [], gains: [], streams: [],
-  reset() { Object.assign(fake, { tones: false, failUser: null, failDisplay: null, displayAudio: true, silent: false, calls: [], gains: [], streams: [] }); },
-};
-function tone(freq) {
-  const osc = toneContext.createOscillator();
-  osc.frequency.value = freq;
-  const gain = toneContext.createGain();
-  gain.gain.value = fake.silent ? 0 : 0.25;
-  const out = toneContext.createMediaStreamDestination();
-  osc.connect(gain).connect(out);
-  osc.start();
-  fake.gains.push(gain);
-  return out.stream;
-}
-md.getUserMedia = async (constraints) => {
-  const audio = constraints.audio;
-  const deviceId = typeof audio === 'object' && audio.deviceId ? audio.deviceId.exact : '';
-  fake.calls.push({ kind: 'user', deviceId, at: performance.now() });
-  if (fake.failUser) throw new DOMException('refused by the test', fake.failUser);
-  const stream = fake.tones ? tone(fake.freqs[deviceId] ?? 500) : await real.user(constraints);
-  fake.streams.push(stream);
-  return stream;
-};
-md.getDisplayMedia = async (options) => {
-  fake.calls.push({ kind: 'display', options, at: performance.now() });
-  if (fake.failDisplay) throw new DOMException(fake.failDisplay.message, fake.failDisplay.name);
-  const stream = fake.displayAudio ? tone(fake.freqs.display) : new MediaStream();
-  const canvas = document.createElement('canvas');
-  stream.addTrack(canvas.captureStream(1).getVideoTracks()[0]);
-  fake.video = stream.getVideoTracks()[0];
-  fake.streams.push(stream);
-  return stream;
-};
-window.endTracks = () => { for (const s of fake.streams) for (const t of s.getAudioTracks()) t.dispatchEvent(new Event('ended')); };
-
-function Probe({ settings, deps }) {
-  const live = useLiveTranscription(settings, deps);
-  useEffect(() => {
-    window.seen = {
-      micError: live.micError, sampleRate: live.sampleRate, capturing: live.capturing, levels: live.levels,
-      connected: live.connected, devices: live.devices.length,
-      cues: live.blocks.map((b) => [b.channel ?? 0, b.words.map((w) => w.text).join(' ')]),
-    };
-  });
-  return null;
-}
-let root = null;
-const base = { enabled: false, monitor: false, inputs: [{ source: 'device', deviceId: null }], language: 'en', sessionId: null,
-  keyterms: [], audioApi: 'wdm', asioDriver: null, asioChannels: [], maxLineChars: 0 };
-window.mount = (settings, deps) => {
-  root ??= createRoot(document.body.appendChild(document.createElement('div')));
-  flushSync(() => root.render(createElement(Probe, { settings: { ...base, ...settings }, deps })));
-};
-window.unmount = () => { flushSync(() => root?.unmount()); root = null; window.seen = undefined; };
-`;
-
-/** The page build's worklet import, pointed at the module this test serves. */
-const workletUrlPlugin: Plugin = {
-  name: 'worklet-url',
-  setup(b) {
-    b.onResolve({ filter: /\?worker&url$/ }, (args) => ({ path: args.path, namespace: 'worklet-url' }));
-    b.onLoad({ filter: /.*/, namespace: 'worklet-url' }, () => ({ contents: 'export default "/audio-worklet.js";', loader: 'js' }));
-  },
-};
-
-/** A mono 16-bit WAV of a sine tone. */
-function sineWav(path: string, seconds: number, rate: number): void {
-  const frames = Math.round(seconds * rate);
-  const data = Buffer.alloc(frames * 2);
-  for (let i = 0; i < frames; i += 1) data.writeInt16LE(Math.round(WAV_AMPLITUDE * 32767 * Math.sin((2 * Math.PI * WAV_TONE_HZ * i) / rate)), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  writeFileSync(path, Buffer.concat([header, data]));
-}
 
 /** Power of one frequency in one channel of interleaved samples (Goertzel), per sample. */
 function tonePower(pcm: Int16Array, channels: number, channel: number, freq: number, rate: number): number {
@@ -190,23 +89,13 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillora-capture-'));
   const wav = join(dir, 'tone.wav');
-  sineWav(wav, 2, 48_000);
-  const [page, worklet] = await Promise.all([
-    build({
-      stdin: { contents: ENTRY, resolveDir: ROOT, loader: 'tsx' },
-      bundle: true, write: false, format: 'iife', jsx: 'automatic', target: 'chrome120',
-      define: { 'process.env.NODE_ENV': '"production"' }, plugins: [workletUrlPlugin], logLevel: 'silent',
-    }),
-    build({ entryPoints: [join(ROOT, 'renderer', 'audio-worklet.ts')], bundle: true, write: false, format: 'esm', target: 'chrome120', logLevel: 'silent' }),
-  ]);
-  writeFileSync(join(dir, 'app.js'), page.outputFiles[0]!.text);
-  writeFileSync(join(dir, 'audio-worklet.js'), worklet.outputFiles[0]!.text);
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><script src="/app.js"></script></body></html>');
+  sineWav(wav, 2, 48_000, WAV_TONE_HZ, WAV_AMPLITUDE);
+  await writeCapturePage(dir);
 
   h = await startShell({
     pages: { root: dir },
     systemAudio: true,
-    extraArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${wav}`],
+    extraArgs: CAPTURE_SWITCHES(wav),
   });
   main = createMainBridge({ log: (line) => h.logs.push(line) });
   main.register({
@@ -303,7 +192,12 @@ describe('the fake microphone into recognition', () => {
     const received = Buffer.concat(conn.frames);
     const sent = Buffer.concat(chunks.map((c) => Buffer.from(c.pcm.buffer, c.pcm.byteOffset, c.pcm.byteLength)));
     expect(received.length).toBeGreaterThan(rate * 2);
-    expect(sent.subarray(0, received.length).equals(received.subarray(0, Math.min(received.length, sent.length)))).toBe(true);
+    // Chunks sent before the connection opened may be gone; the rest arrives whole and in order.
+    const at = sent.indexOf(received.subarray(0, 4096));
+    expect(at).toBeGreaterThanOrEqual(0);
+    const length = Math.min(received.length, sent.length - at);
+    expect(length).toBeGreaterThan(rate * 2);
+    expect(sent.subarray(at, at + length).equals(received.subarray(0, length))).toBe(true);
 
     const cued = await until((x) => x.cues.length > 0, 'the scripted result as a cue');
     expect(cued.cues).toEqual([[0, 'Hello world.']]);

@@ -61,6 +61,15 @@ class NoSystemAudioError extends Error {
   }
 }
 
+/**
+ * The graph runs at the rate of the first opened input when the platform reports one, so that
+ * input is not resampled; else at the platform's default. Its output is silent, so latency is no concern.
+ */
+function contextOptions(streams: readonly MediaStream[]): AudioContextOptions {
+  const rate = streams.flatMap((s) => s.getAudioTracks())[0]?.getSettings().sampleRate;
+  return { latencyHint: 'playback', ...(rate !== undefined && rate >= 8000 && rate <= 96_000 ? { sampleRate: rate } : {}) };
+}
+
 const stopAll = (streams: readonly MediaStream[]): void => {
   for (const stream of streams) for (const track of stream.getTracks()) track.stop();
 };
@@ -119,7 +128,7 @@ export async function openCapture(plan: readonly CapturePlanEntry[], options: Op
     }
 
     step = 'graph';
-    context = new AudioContext();
+    context = new AudioContext(contextOptions(streams));
     await context.audioWorklet.addModule(options.workletUrl);
     if (options.cancelled()) {
       close();
