@@ -50,6 +50,7 @@ interface Seen {
   levels: { level: number; peakDb: number }[];
   connected: boolean;
   devices: number;
+  permission?: boolean;
   cues: [number, string][];
 }
 
@@ -276,6 +277,19 @@ describe('tone streams standing in for devices and the computer audio', () => {
     await sleep(2500);
     expect((await pageCalls()).map((c) => c.kind)).toEqual(['display']);
     expect((await seen())!.capturing).toBe(false);
+  });
+
+  it('asks for microphone access without opening the capture', async () => {
+    await evaluate(`window.fake.tones = true; window.fake.failUser = 'NotAllowedError'; window.permission = undefined`);
+    await mount({});
+    await evaluate('window.requestPermission()');
+    await until((x) => x.permission === false && x.micError === "Microphone access was denied. Allow it in your system's privacy settings.", 'the refusal');
+    await evaluate('window.fake.failUser = null; window.requestPermission()');
+    const s = await until((x) => x.permission === true && x.micError === null, 'the grant');
+    expect(s.devices).toBeGreaterThan(0);
+    expect(s.capturing).toBe(false);
+    // The test stream was stopped at once.
+    expect(await evaluate('window.fake.streams.every((m) => m.getTracks().every((t) => t.readyState === "ended"))')).toBe(true);
   });
 
   it('maps a refused screen recording and a cancelled share to their sentences', async () => {

@@ -15,6 +15,22 @@ export interface MediaApi {
   removeEventListener(type: 'devicechange', listener: () => void): void;
 }
 
+const unsupported = (): Promise<never> =>
+  Promise.reject(new DOMException('Audio capture is not available on this page.', 'NotSupportedError'));
+
+/** The page's media devices; a page without them (not a secure context) fails every open with a sentence. */
+export function pageMedia(): MediaApi {
+  const media = (globalThis.navigator as Navigator | undefined)?.mediaDevices;
+  if (media) return media;
+  return {
+    getUserMedia: unsupported,
+    getDisplayMedia: unsupported,
+    enumerateDevices: () => Promise.resolve([]),
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+  };
+}
+
 /** Which step failed: the computer's audio, a device, or building the graph itself. */
 export type FailureSource = 'system' | 'device' | 'graph';
 

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { bridge as pageBridge, type PageBridge } from '../bridge/binding';
 import { AUDIO_WORKLET_URL } from './audio-worklet-url';
 import { captureKey, parseCaptureKey, type AudioApi, type CaptureInput } from './audio-sources';
-import { openCapture, type CaptureFailure, type MediaApi, type OpenCapture } from './capture-graph';
+import { openCapture, pageMedia, type CaptureFailure, type MediaApi, type OpenCapture } from './capture-graph';
 import {
   ASIO_CHANNEL_MISSING,
   INPUT_LOST,
@@ -90,9 +90,9 @@ export function useLiveTranscription(settings: LiveTranscriptionSettings, deps: 
   } | null>(null);
   platformRef.current ??= {
     bridge: deps.bridge ?? pageBridge,
-    media: deps.media ?? navigator.mediaDevices,
+    media: deps.media ?? pageMedia(),
     workletUrl: deps.workletUrl ?? AUDIO_WORKLET_URL,
-    platform: deps.platform ?? navigator.platform,
+    platform: deps.platform ?? globalThis.navigator?.platform ?? '',
     noSignalMs: deps.noSignalMs ?? NO_SIGNAL_MS,
     silenceCheckMs: deps.silenceCheckMs ?? SILENCE_CHECK_MS,
   };

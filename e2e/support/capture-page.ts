@@ -64,9 +64,11 @@ window.endTracks = () => { for (const s of fake.streams) for (const t of s.getAu
 function Probe({ settings, deps }) {
   const live = useLiveTranscription(settings, deps);
   useEffect(() => {
+    window.requestPermission = () => live.requestPermission().then((ok) => { window.permission = ok; });
     window.seen = {
       micError: live.micError, sampleRate: live.sampleRate, capturing: live.capturing, levels: live.levels,
       connected: live.connected, devices: live.devices.length,
+      permission: window.permission,
       cues: live.blocks.map((b) => [b.channel ?? 0, b.words.map((w) => w.text).join(' ')]),
     };
   });
