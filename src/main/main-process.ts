@@ -25,6 +25,8 @@ import { createAsioService } from './asio-service';
 import { asioBinPath } from './asio-protocol';
 import { authConfig, configText, loadEnv, type ConfigMap } from './config';
 import { controlHandlers, createControlService } from './control/service';
+import { CONTROL_SETTINGS_FILE, createControlStore } from './control/store';
+import { createSecretStore, platformVault } from '../shell/secret-store';
 import { createEngineSupervisor } from './engine';
 import { accountUpload, BRIDGE_LOAD_FAILED_KIND, createErrorReporter, fromPage } from './errors';
 import { createPowerGuard } from './keep-awake';
@@ -75,6 +77,8 @@ export interface MainProcessOptions {
   saveDialog?: SaveDialog;
   clipboard?: Clipboard;
   keepAwake?: KeepAwake;
+  /** How long a quit waits for the console's answer; tests shorten it. */
+  pendingQuitTimeoutMs?: number;
   /** Whether uncaught faults of this process go to the error reporter. */
   processHooks?: boolean;
   log?: (line: string) => void;
@@ -158,6 +162,8 @@ export async function startMainProcess(options: MainProcessOptions) {
   });
   const w = windows;
 
+  // One keychain key seals both settings files.
+  const secrets = createSecretStore(platformVault(options.userDataDir));
   const zoomCaptions = createZoomCaptions({ onStatus: (patch) => w.pushConsole('onZoomStatus', patch) });
 
   const control = createControlService({
@@ -170,6 +176,7 @@ export async function startMainProcess(options: MainProcessOptions) {
     pushStatus: (status) => w.pushConsole('control.onStatus', status),
     getAppVersion: () => options.version,
     reportError: (fault) => errorReporter.report({ ...fault, source: 'desktop' }),
+    store: createControlStore(join(options.userDataDir, CONTROL_SETTINGS_FILE), secrets),
   });
   control.startAtLaunch();
 
@@ -177,6 +184,7 @@ export async function startMainProcess(options: MainProcessOptions) {
     config: backend,
     onState: (state) => w.pushConsole('auth.onState', state),
     dataDir: options.userDataDir,
+    secretStore: secrets,
     appVersion: options.version,
   });
   const accountClient = account;
@@ -227,6 +235,7 @@ export async function startMainProcess(options: MainProcessOptions) {
     hasConsolePage: () => w.hasConsole(),
     askPage: () => w.pushConsole('onBeforeQuit'),
     onCancelled: () => updater.quitCancelled(),
+    timeoutMs: options.pendingQuitTimeoutMs,
   });
 
   const feed = updateFeedConfig(env);
@@ -303,8 +312,10 @@ export async function startMainProcess(options: MainProcessOptions) {
   };
 
   const sendBootState = async (): Promise<void> => {
+    // The display list is read first, so the pushes leave together and two snapshots never interleave.
+    const { list } = await w.displays();
     void network.checkNetworkProfile();
-    await w.sendDisplays();
+    w.pushConsole('onDisplays', list);
     w.pushConsole('onSttAvailable', speech.sttAvailable());
     w.pushConsole('onAsioAvailable', asio.asioAvailable());
     w.pushConsole('onTranslateAvailable', translation.availability());
@@ -389,6 +400,7 @@ export async function startMainProcess(options: MainProcessOptions) {
       reachability.stop();
       engine.send({ type: 'shutdown' });
       await shell.close();
+      accountClient.dispose();
       await lock.release().catch(() => undefined);
       await updateClient?.runPendingInstall().catch((error: unknown) => log(`[updates] install failed: ${errorText(error)}`));
       removeHooks();
