@@ -1,7 +1,8 @@
 // Audio capture on the page through the real shell and the real bridge: Chromium's fake microphone
-// playing a WAV file into the speech-to-text service and a fake speech peer, and scripted tone
-// streams standing in for devices and the computer's audio.
+// playing speech from espeak-ng into the speech-to-text service and a fake speech peer, and scripted
+// tone streams standing in for devices and the computer's audio.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,10 +14,30 @@ import { createSttService, type SttService } from '../src/main/stt-service';
 import { startFakeDeepgram, resultsMessage } from '../test/peers/deepgram';
 import type { SpeechPeer } from '../test/peers/speech-peer';
 import { startShell, waitFor, type Harness } from './shell-harness';
-import { CAPTURE_SWITCHES, sineWav, writeCapturePage } from './support/capture-page';
+import { CAPTURE_SWITCHES, writeCapturePage } from './support/capture-page';
 
-const WAV_TONE_HZ = 440;
-const WAV_AMPLITUDE = 0.5;
+const SPOKEN = 'Good afternoon, and welcome to the annual conference. The captions are live.';
+const LEVEL_WINDOW_S = 0.1;
+
+/** Speech as a WAV file, from the Debian package espeak-ng. */
+function speechWav(path: string): void {
+  try {
+    execFileSync('espeak-ng', ['-w', path, SPOKEN], { stdio: 'pipe' });
+  } catch (error) {
+    throw new Error(`espeak-ng could not write the speech file (Debian package espeak-ng): ${(error as Error).message}`);
+  }
+}
+
+/** RMS of consecutive windows of mono samples. */
+function windowLevels(pcm: Int16Array, frames: number): number[] {
+  const out: number[] = [];
+  for (let at = 0; at + frames <= pcm.length; at += frames) {
+    let sum = 0;
+    for (let i = at; i < at + frames; i += 1) sum += (pcm[i]! / 32768) ** 2;
+    out.push(Math.sqrt(sum / frames));
+  }
+  return out;
+}
 
 /** Power of one frequency in one channel of interleaved samples (Goertzel), per sample. */
 function tonePower(pcm: Int16Array, channels: number, channel: number, freq: number, rate: number): number {
@@ -89,8 +110,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillora-capture-'));
-  const wav = join(dir, 'tone.wav');
-  sineWav(wav, 2, 48_000, WAV_TONE_HZ, WAV_AMPLITUDE);
+  const wav = join(dir, 'speech.wav');
+  speechWav(wav);
   await writeCapturePage(dir);
 
   h = await startShell({
@@ -142,10 +163,10 @@ describe('the fake microphone into recognition', () => {
     await peer?.stop();
   });
 
-  it('streams 16-bit PCM of the microphone at the capture rate to the speech peer, and its results come back as cues', async () => {
+  it('streams the spoken 16-bit PCM at the capture rate to the speech peer, and its results come back as cues', async () => {
     peer = await startFakeDeepgram({ key: 'test-key' });
     peer.behaviour.script = [
-      { atSeconds: 1, message: resultsMessage({ words: [{ word: 'hello', punctuated: 'Hello', start: 0.1, end: 0.4 }, { word: 'world', punctuated: 'world.', start: 0.5, end: 0.9 }], isFinal: true, speechFinal: true }) },
+      { atSeconds: 1, message: resultsMessage({ words: [{ word: 'good', punctuated: 'Good', start: 0.1, end: 0.4 }, { word: 'afternoon', punctuated: 'afternoon.', start: 0.5, end: 0.9 }], isFinal: true, speechFinal: true }) },
     ];
     stt = createSttService({
       account: { getState: () => ({ configured: false }), sttRelayUrl: null, getAccessToken: async () => null },
@@ -180,16 +201,8 @@ describe('the fake microphone into recognition', () => {
     expect(perSecond).toBeLessThan((rate / 2048) * 1.2);
     for (const c of steady) expect(c.pcm.length).toBe(2048);
 
-    const pcm = concat(steady.map((c) => c.pcm));
-    let peak = 0;
-    for (const v of pcm) peak = Math.max(peak, Math.abs(v));
-    expect(peak / 32768).toBeGreaterThan(WAV_AMPLITUDE * 0.25);
-    expect(peak / 32768).toBeLessThan(1);
-    // The file's tone, not noise: its frequency carries the power.
-    expect(tonePower(pcm, 1, 0, WAV_TONE_HZ, rate)).toBeGreaterThan(100 * tonePower(pcm, 1, 0, 1000, rate));
-
     // What the peer got is the same bytes at the declared byte rate.
-    await waitFor(() => conn.audioSeconds >= 2, 'two seconds of audio at the peer');
+    await waitFor(() => conn.audioSeconds >= 3, 'three seconds of audio at the peer');
     const received = Buffer.concat(conn.frames);
     const sent = Buffer.concat(chunks.map((c) => Buffer.from(c.pcm.buffer, c.pcm.byteOffset, c.pcm.byteLength)));
     expect(received.length).toBeGreaterThan(rate * 2);
@@ -200,8 +213,16 @@ describe('the fake microphone into recognition', () => {
     expect(length).toBeGreaterThan(rate * 2);
     expect(sent.subarray(at, at + length).equals(received.subarray(0, length))).toBe(true);
 
+    // Speech, not a tone or noise: loud words with quiet gaps between them, never clipped.
+    const levels = windowLevels(new Int16Array(Uint8Array.from(received).buffer), Math.round(rate * LEVEL_WINDOW_S));
+    const loudest = Math.max(...levels);
+    expect(loudest).toBeGreaterThan(0.03);
+    expect(loudest).toBeLessThan(0.9);
+    expect(Math.min(...levels)).toBeLessThan(loudest / 10);
+    expect(levels.filter((l) => l > loudest / 3).length).toBeGreaterThan(levels.length / 10);
+
     const cued = await until((x) => x.cues.length > 0, 'the scripted result as a cue');
-    expect(cued.cues).toEqual([[0, 'Hello world.']]);
+    expect(cued.cues).toEqual([[0, 'Good afternoon.']]);
     expect(cued.connected).toBe(true);
 
     await evaluate('window.unmount()');
