@@ -232,7 +232,7 @@ export async function startMainProcess(options: MainProcessOptions) {
   } satisfies HandlerTable);
 
   const quitGate = createQuitGate({
-    hasConsolePage: () => w.hasConsole(),
+    hasConsolePage: () => w.hasConsolePage(),
     askPage: () => w.pushConsole('onBeforeQuit'),
     onCancelled: () => updater.quitCancelled(),
     timeoutMs: options.pendingQuitTimeoutMs,

@@ -42,6 +42,8 @@ function attach(bridge: MainBridge, win: ShellWindow, label: string): Attached {
 export function createWindows(deps: WindowsDeps) {
   const { shell, bridge, log } = deps;
   let win: ShellWindow | null = null;
+  // False from a crash of the console page until its reload has finished loading.
+  let consolePageLive = false;
   let outputWin: ShellWindow | null = null;
   let outputDisplayId: number | null = null;
   // HDMI requests run one after another, so two quick requests never open two windows.
@@ -135,6 +137,8 @@ export function createWindows(deps: WindowsDeps) {
     outputWindow: () => (alive(outputWin) ? outputWin : null),
     outputDisplayId: () => outputDisplayId,
     hasConsole: () => alive(win),
+    /** The console window exists and its page runs (not crashed and waiting for its reload). */
+    hasConsolePage: () => alive(win) && consolePageLive,
     pushConsole,
     pushOutputState,
     sendDisplays,
@@ -162,9 +166,15 @@ export function createWindows(deps: WindowsDeps) {
       win = created;
       attach(bridge, created, 'console');
       created.on('ready-to-show', () => void created.show().catch(() => undefined));
-      created.on('did-finish-load', () => hooks.onLoad(created));
+      created.on('did-finish-load', () => {
+        consolePageLive = true;
+        hooks.onLoad(created);
+      });
       created.on('close', (request) => hooks.onCloseRequest(() => request.hold()));
-      created.on('crashed', ({ reason, exitCode }) => hooks.onCrashed(reason, exitCode));
+      created.on('crashed', ({ reason, exitCode }) => {
+        consolePageLive = false;
+        hooks.onCrashed(reason, exitCode);
+      });
       created.on('closed', () => {
         if (win !== created) return;
         closeOutputWindow(false);
