@@ -14,7 +14,7 @@ import { createSttService, type SttService } from '../src/main/stt-service';
 import { startFakeDeepgram, resultsMessage } from '../test/peers/deepgram';
 import type { SpeechPeer } from '../test/peers/speech-peer';
 import { startShell, waitFor, type Harness } from './shell-harness';
-import { CAPTURE_SWITCHES, writeCapturePage } from './support/capture-page';
+import { CAPTURE_SWITCHES, writeCapturePage, writeViteWorkletPage } from './support/capture-page';
 
 const SPOKEN = 'Good afternoon, and welcome to the annual conference. The captions are live.';
 const LEVEL_WINDOW_S = 0.1;
@@ -112,7 +112,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quillora-capture-'));
   const wav = join(dir, 'speech.wav');
   speechWav(wav);
-  await writeCapturePage(dir);
+  await Promise.all([writeCapturePage(dir), writeViteWorkletPage(dir)]);
 
   h = await startShell({
     pages: { root: dir },
@@ -358,6 +358,23 @@ describe('tone streams standing in for devices and the computer audio', () => {
     ]);
     await evaluate('window.unmount()');
     await waitFor(() => calls.at(-1)?.op === 'stopStt', 'the stop on unmount');
+  });
+});
+
+describe('the page build', () => {
+  it('bundles the capture processor as its own module that the audio worklet loads from our origin', async () => {
+    const built = await h.shell.createWindow({ url: h.shell.pageUrl('/vite/index.html'), width: 300, height: 200, label: 'built' });
+    try {
+      const read = async () => {
+        const r = await built.cdp().send('Runtime.evaluate', { expression: 'window.worklet', returnByValue: true });
+        return r.result.value as { url?: string; frames?: number; channels?: number; error?: string } | undefined;
+      };
+      const worklet = await waitFor(read, 'the built page to load its worklet');
+      expect(worklet).toMatchObject({ frames: 2048, channels: 1 });
+      expect(worklet.url).toMatch(/^\/vite\/assets\/audio-worklet-[\w-]+\.js$/);
+    } finally {
+      await built.destroy();
+    }
   });
 });
 

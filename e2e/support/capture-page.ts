@@ -1,7 +1,7 @@
 // A test page under our origin running the capture controller under React, with a media layer the
 // test can switch from the browser's own (the fake microphone) to tone streams or failures.
 import { build, type Plugin } from 'esbuild';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -127,4 +127,35 @@ export async function writeCapturePage(dir: string): Promise<void> {
   writeFileSync(join(dir, 'app.js'), page.outputFiles[0]!.text);
   writeFileSync(join(dir, 'audio-worklet.js'), worklet.outputFiles[0]!.text);
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><body><script src="/app.js"></script></body></html>');
+}
+
+/**
+ * Builds, with Vite as the page build does, a page under `/vite/` that loads the capture processor
+ * through its worklet address and reports in `window.worklet` whether the processor runs.
+ */
+export async function writeViteWorkletPage(dir: string): Promise<void> {
+  const { build: viteBuild } = await import('vite');
+  const src = join(dir, 'vite-src');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(join(src, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.ts"></script></body></html>');
+  writeFileSync(
+    join(src, 'main.ts'),
+    `import { AUDIO_WORKLET_URL } from ${JSON.stringify(join(ROOT, 'renderer', 'audio-worklet-url'))};
+const context = new AudioContext();
+context.audioWorklet.addModule(AUDIO_WORKLET_URL).then(() => {
+  const node = new AudioWorkletNode(context, 'pcm-capture', { channelCount: 1, channelCountMode: 'explicit', channelInterpretation: 'discrete' });
+  const osc = context.createOscillator();
+  osc.connect(node).connect(context.destination);
+  osc.start();
+  node.port.onmessage = (e) => { window.worklet = { url: AUDIO_WORKLET_URL, frames: e.data.samples.length, channels: e.data.channels }; };
+}, (error) => { window.worklet = { error: String(error) }; });
+`,
+  );
+  await viteBuild({
+    root: src,
+    base: '/vite/',
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir: join(dir, 'vite'), emptyOutDir: true },
+  });
 }
