@@ -30,31 +30,8 @@ function processEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   return { ...env, ...extra };
 }
 
-const NDI_VARIABLES = ['NDI_RUNTIME_DLL', 'NDI_STANDIN_LOG', 'NDI_STANDIN_FRAME', 'NDI_STANDIN_CONNECTIONS'];
-let restoreOwnEnv: () => void = () => undefined;
-
-/**
- * The engine is forked with this process's own environment rather than `processEnv`, so the
- * NDI settings are mirrored there too (and any of the developer's own are hidden) while a
- * program runs.
- */
-function mirrorNdiVariables(extra: Record<string, string>): void {
-  const saved = NDI_VARIABLES.map((key) => [key, process.env[key]] as const);
-  for (const key of NDI_VARIABLES) {
-    if (extra[key] === undefined) delete process.env[key];
-    else process.env[key] = extra[key];
-  }
-  restoreOwnEnv = () => {
-    for (const [key, value] of saved) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  };
-}
-
 /** The console started over the repository's own resources and the built engine. */
 function startWithEngine(extra: Record<string, string>): Promise<ConsoleRun> {
-  mirrorNdiVariables(extra);
   return startConsole({
     appDir: ROOT,
     resourcesDir: RESOURCES,
@@ -92,7 +69,6 @@ describe('the program without an NDI runtime', () => {
 
   afterAll(async () => {
     await run?.close();
-    restoreOwnEnv();
   });
 
   it('tells the console page that the runtime was not found and where it looked, and keeps the engine up', async () => {
@@ -142,7 +118,6 @@ describe('the program with the stand-in NDI runtime', () => {
 
   afterAll(async () => {
     await run?.close();
-    restoreOwnEnv();
     if (standin) rmSync(standin.dir, { recursive: true, force: true });
   });
 

@@ -14,7 +14,7 @@ function harness(env: Record<string, string>, catchUp: EngineCommand[] = []) {
   let clock = 0;
   const supervisor = createEngineSupervisor({
     scriptPath: SCRIPT,
-    env,
+    env: { ...process.env, ...env },
     onEvent: (e) => events.push(e as never),
     report: (r) => reports.push(r),
     isQuitting: () => false,

@@ -13,7 +13,7 @@ export const ENGINE_KILL_AFTER_MS = 2500;
 export interface EngineSupervisorDeps {
   /** The engine script to fork. */
   scriptPath: string;
-  /** Extra environment on top of the main process's. */
+  /** The engine's whole environment. */
   env: Record<string, string | undefined>;
   /** Every engine event, for the console page. */
   onEvent(event: EngineEvent): void;
@@ -101,7 +101,7 @@ export function createEngineSupervisor(deps: EngineSupervisorDeps): EngineSuperv
   };
 
   const launch = (restarted: boolean): void => {
-    const env: NodeJS.ProcessEnv = { ...process.env };
+    const env: NodeJS.ProcessEnv = {};
     for (const [key, value] of Object.entries(deps.env)) if (value !== undefined) env[key] = value;
     let child: ChildProcess;
     try {

@@ -291,7 +291,7 @@ export async function startMainProcess(options: MainProcessOptions) {
 
   const engine = createEngineSupervisor({
     scriptPath: options.engineScript,
-    env: engineEnv(options),
+    env: { ...options.processEnv, ...engineEnv(options) },
     onEvent: (event: EngineEvent) => w.pushConsole('onEngineMessage', event),
     report: (fault) => errorReporter.report(fault),
     isQuitting: () => quitting,
