@@ -163,6 +163,16 @@ describe('the started console', () => {
     expect(count(await pushes(win), 'onHdmiClosed')).toBe(0);
   });
 
+  it("leaves screen capture with the computer's sound to the console window; the output window refuses it", async () => {
+    const out = await loadedOutput();
+    const ask = 'navigator.mediaDevices.getDisplayMedia({ audio: true, video: true }).then(() => "granted", (e) => e.name)';
+    expect(await evaluate(out, ask, { userGesture: true })).toBe('NotAllowedError');
+    // The refusal replaces the browser's own call; the console's top frame keeps it (the shell grants it there).
+    const own = 'String(Object.getOwnPropertyDescriptor(navigator.mediaDevices, "getDisplayMedia"))';
+    expect(await evaluate(win, own)).toBe('undefined');
+    expect(await evaluate(out, own)).not.toBe('undefined');
+  });
+
   it('gives exactly one notice for Escape in the output window, and none when the console turns it off', async () => {
     const out = await loadedOutput();
     await clearPushes(win);

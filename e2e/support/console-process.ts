@@ -103,8 +103,8 @@ export async function startConsole(options: ConsoleRunOptions = {}): Promise<Con
 }
 
 /** Evaluates an expression in a window's page and answers its value (promises awaited). */
-export async function evaluate<T = unknown>(win: ShellWindow, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await win.cdp().send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+export async function evaluate<T = unknown>(win: ShellWindow, expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
+  const { result, exceptionDetails } = await win.cdp().send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, ...options });
   if (exceptionDetails) throw new Error(`Page threw: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
   return result.value as T;
 }
