@@ -193,6 +193,19 @@ describe('the started console', () => {
     expect(run.main.windows.outputWindow()).toBeNull();
   });
 
+  it('sends the display list when a display is added or removed', async () => {
+    const lists = async () => (await pushes(win)).filter((p) => p.name === 'onDisplays').map((p) => (p.payload as { label: string }[]).map((d) => d.label));
+    await clearPushes(win);
+    const { screenInfo } = await win.cdp().send('Emulation.addScreen', { left: 3200, top: 0, width: 800, height: 600, label: 'Stage' });
+    await waitFor(async () => (await lists()).length === 1, 'the list with the new display');
+    await win.cdp().send('Emulation.removeScreen', { screenId: screenInfo.id });
+    await waitFor(async () => (await lists()).length === 2, 'the list without it');
+    expect(await lists()).toEqual([
+      ['Main', 'Display 2', 'Stage'],
+      ['Main', 'Display 2'],
+    ]);
+  });
+
   it('holds one keep-awake assertion however often the console goes on air, and tells the output window', async () => {
     await evaluate(win, `(quillora.setOnAir(true), quillora.setOnAir(true), quillora.getVersion())`);
     await waitFor(() => run.main.isOnAir(), 'on air');
