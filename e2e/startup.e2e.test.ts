@@ -216,10 +216,15 @@ describe('the started console', () => {
     expect(run.assertions.size).toBe(0);
   });
 
-  it('copies text and opens only the dashboard page in the system browser', async () => {
+  it('copies text, opens only the dashboard page and web links in the system browser, and relays page errors', async () => {
     await evaluate(win, `(quillora.copyText('line one'), quillora.copyText(), quillora.auth.openDashboard({ destination: 'https://evil.test' }))`);
     expect(run.copied).toEqual(['line one', '']);
     expect(run.opened).toEqual(['https://quillora.app/dashboard']);
+    await evaluate(win, `void window.open('HTTPS://example.test/help')`, { userGesture: true });
+    await waitFor(() => run.opened.length === 2, 'the link in the system browser');
+    expect(run.opened[1]?.toLowerCase()).toBe('https://example.test/help');
+    await evaluate(win, `console.error('console page broke')`);
+    await waitFor(() => run.logs.find((l) => l.startsWith('[renderer] console page broke  (')), 'the relayed error');
   });
 
   it('brings the running console forward on a second start, which opens nothing and exits', async () => {
