@@ -269,6 +269,8 @@ describe('the started console', () => {
     expect(names(list).slice(0, 8)).toEqual(BOOT_SNAPSHOT);
     expect(win.url()).toBe(run.main.shell.pageUrl('/'));
     expect(run.main.windows.consoleWindow()).toBe(win);
+    // The programme state outlives the page.
+    expect(run.main.outputState()).toMatchObject({ style: { fontSize: 48, color: '#ff0000' }, chroma: '#FF00FF' });
   });
 
   it('asks the page before quitting: stay keeps running, ready quits', async () => {
