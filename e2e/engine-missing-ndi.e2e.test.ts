@@ -72,14 +72,12 @@ describe('the program without an NDI runtime', () => {
   });
 
   it('tells the console page that the runtime was not found and where it looked, and keeps the engine up', async () => {
-    // The engine's first report may come before the page could listen: start it again while the page listens.
+    // Whether the engine's first reports came before the page listened or not, a boot snapshot repeats them.
     await waitFor(() => run.main.engine.fonts(), 'the engine to report its fonts');
-    await run.main.engine.stopEngine();
     await clearPushes(win);
-    run.main.engine.startEngine();
-
+    await evaluate(win, 'quillora.requestBootState()');
     const list = await waitForPushes(win, (l) => ofType(l, 'status').length > 0, 'the engine status on the page', 30_000);
-    expect(engineEvents(list).map((e) => e.type).slice(0, 3)).toEqual(['fonts', 'error', 'status']);
+    expect(engineEvents(list).map((e) => e.type)).toEqual(['fonts', 'error', 'status']);
     const looked = (NDI_LIBRARY_FILES[process.platform] ?? NDI_LIBRARY_FILES.linux!).map((file) => join(RESOURCES, 'ndi', file));
     expect(ofType(list, 'error')).toEqual([
       {

@@ -8,6 +8,7 @@ import { App } from './App';
 import { OutputScreen } from './OutputScreen';
 
 const output = isOutputWindow(window.location.hash);
+if (output) document.title = 'QUILLORA Output';
 reportCrash(window, (report) => bridge.reportError(report), output ? 'output' : 'console');
 
 const root = document.getElementById('root');

@@ -289,10 +289,17 @@ export async function startMainProcess(options: MainProcessOptions) {
   const clipboard = options.clipboard ?? createClipboard();
   const power = createPowerGuard(options.keepAwake ?? createKeepAwake(), log);
 
+  // The engine's first reports can come before the console page listens; the boot snapshot repeats them.
+  let engineNotice: EngineEvent | null = null;
+  let engineStatus: EngineEvent | null = null;
   const engine = createEngineSupervisor({
     scriptPath: options.engineScript,
     env: { ...options.processEnv, ...engineEnv(options) },
-    onEvent: (event: EngineEvent) => w.pushConsole('onEngineMessage', event),
+    onEvent: (event: EngineEvent) => {
+      if (event?.type === 'status') engineStatus = event;
+      if (event?.type === 'error' || event?.type === 'ready') engineNotice = event;
+      w.pushConsole('onEngineMessage', event);
+    },
     report: (fault) => errorReporter.report(fault),
     isQuitting: () => quitting,
     // A restarted engine gets the whole programme and the NDI switch before any later change.
@@ -323,6 +330,8 @@ export async function startMainProcess(options: MainProcessOptions) {
     const families = engine.fonts();
     if (families) w.pushConsole('onEngineMessage', { type: 'fonts', families });
     w.pushConsole('updates.onEvent', updater.getState());
+    if (engineNotice) w.pushConsole('onEngineMessage', engineNotice);
+    if (engineStatus) w.pushConsole('onEngineMessage', engineStatus);
   };
 
   bridge.register({
