@@ -3,7 +3,7 @@ import { RecordingSurface } from '../testing/recording';
 import { qrModules } from '../testing/samples';
 import { chromaHex, CHROMA_COLORS, DEFAULT_CHROMA } from './chroma';
 import { drawCaptions } from './compose';
-import { type PainterHost, ProgrammePainter } from './programme';
+import { createProgrammeAnimators, paintProgramme, type PainterHost, ProgrammePainter } from './programme';
 
 const panel = { modules: qrModules('https://quillora.app/live?c=AB12'), url: 'quillora.app/live', code: 'AB12' };
 const card = { text: 'A question?', position: 'top-center' };
@@ -36,6 +36,14 @@ describe('frame composer', () => {
     expect(q.state.font).toMatch(/^600 [\d.]+px "Inter", "Noto Sans Arabic"/);
     expect(q.state.font).toContain('"Noto Sans SC", "Noto Sans JP", "Noto Sans KR"');
     expect(drawCaptions(new RecordingSurface(), 10, 10, undefined).lines).toBe(0);
+  });
+
+  it('paints the programme past list entries that are not records', () => {
+    const s = new RecordingSurface();
+    const captions = [null, { id: 1, lang: 'en', text: 'Still shown' }] as unknown as Parameters<typeof paintProgramme>[3]['captions'];
+    const result = paintProgramme(s, 1920, 1080, { captions, style: {}, overlay: null, question: null }, createProgrammeAnimators(), 0);
+    expect(result.lines).toBeGreaterThan(0);
+    expect(s.ops('fillText').some((c) => c.args[0] === 'Still shown')).toBe(true);
   });
 
   it('uses the first caption family and language for the card', () => {

@@ -49,7 +49,11 @@ export function paintProgramme(
   const card = animators.question.frame(now);
   const panel = animators.panel.frame(now);
   const style = inputs.style ?? {};
-  const styled = (Array.isArray(inputs.captions) ? inputs.captions : []).map((entry) => ({
+  // A list entry that is not a record is dropped rather than failing every frame.
+  const records = (Array.isArray(inputs.captions) ? inputs.captions : []).filter(
+    (entry): entry is CaptionEntry => entry !== null && typeof entry === 'object',
+  );
+  const styled = records.map((entry) => ({
     ...entry,
     style: { ...style, ...(entry.style ?? {}) },
   }));
