@@ -76,10 +76,7 @@ export const LABEL: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(LANGUAGES.map(({ code, label }) => [code, label])),
 );
 
-/** The lower-cased part of a language tag before the first "-" or "_" ("EN_gb" -> "en"). */
-export function languageBase(code: string): string {
-  return code.split(/[-_]/, 1)[0]!.toLowerCase();
-}
+export { languageBase } from '../packages/caption-renderer/src';
 
 type DisplayNames = Pick<Intl.DisplayNames, 'of'>;
 
