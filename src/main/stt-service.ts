@@ -128,10 +128,10 @@ export function createSttService(deps: SttServiceDeps): SttService {
     sendAudio: (chunk) => {
       audioChunks += 1;
       audioBytes += chunk.byteLength;
-      if (debugAudioOn() && audioChunks % AUDIO_LOG_EVERY_CHUNKS === 0) {
+      if (audioChunks % AUDIO_LOG_EVERY_CHUNKS === 0 && debugAudioOn()) {
         console.log(`[audio] chunks=${audioChunks} bytes=${audioBytes} streaming=${stt !== null}`);
       }
-      stt?.sendAudio(copyPcm(chunk));
+      if (stt?.connected) stt.sendAudio(copyPcm(chunk));
     },
     sendCapturedAudio: (chunk) => stt?.sendAudio(chunk),
     isLive: () => live,
