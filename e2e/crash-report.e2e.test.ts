@@ -1,10 +1,9 @@
 // A page's faults travel from real Chromium through a page binding into the main process's reporter.
 import { describe, it, expect } from 'vitest';
-import { build } from 'esbuild';
-import puppeteer from 'puppeteer-core';
 import { createErrorReporter, fromPage } from '../src/main/errors';
 import type { ErrorReport } from '../bridge/types/errors';
 import { until } from '../test/peers/until';
+import { bundleEntry, launchBrowser, loadFixture } from './support/fixture-page';
 
 const ENTRY = `
 import { reportCrash } from './renderer/crash-report';
@@ -13,7 +12,7 @@ window.installCrashReport = (name) => reportCrash(window, (report) => window.sen
 
 describe('page crash reports', () => {
   it('reports a thrown error and a rejection with the window name', async () => {
-    const bundle = await build({ stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'ts' }, bundle: true, write: false, format: 'iife', logLevel: 'silent' });
+    const script = await bundleEntry(ENTRY);
     const uploaded: ErrorReport[] = [];
     const reporter = createErrorReporter({
       upload: async (reports) => void uploaded.push(...reports),
@@ -22,17 +21,11 @@ describe('page crash reports', () => {
       sessionId: () => null,
       setTimer: () => undefined,
     });
-    const browser = await puppeteer.launch({
-      executablePath: process.env.QUILLORA_BROWSER ?? '/usr/bin/chromium',
-      headless: true,
-      pipe: true,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
       await page.exposeFunction('sendReport', (json: string) => void reporter.report(fromPage(JSON.parse(json))));
-      await page.setContent('<!doctype html><html><body></body></html>');
-      await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
+      await loadFixture(page, script);
       await page.evaluate(() => (window as unknown as { installCrashReport: (n: string) => void }).installCrashReport('output'));
       // The faults come from the page's own script: the browser hides details of evaluated code.
       await page.addScriptTag({

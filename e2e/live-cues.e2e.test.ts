@@ -1,8 +1,8 @@
 // The live cue hook and the demo feed hook in real Chromium under React: subscriptions, the idle
 // closer's timer and the demo's word timer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
+import { bundleEntry, launchBrowser, loadFixture } from './support/fixture-page';
 
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
@@ -68,24 +68,10 @@ describe('cue hooks in Chromium', () => {
   const waitFor = (check: string, timeout = 10_000) => page.waitForFunction(check, { timeout, polling: 20 });
 
   beforeAll(async () => {
-    browser = await puppeteer.launch({
-      executablePath: process.env.QUILLORA_BROWSER ?? '/usr/bin/chromium',
-      headless: true,
-      pipe: true,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
-    const bundle = await build({
-      stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'tsx' },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      logLevel: 'silent',
-    });
+    browser = await launchBrowser();
+    const script = await bundleEntry(ENTRY);
     page = await browser.newPage();
-    await page.setContent('<!doctype html><html><body></body></html>');
-    await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
+    await loadFixture(page, script);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,8 +1,7 @@
 // The Markdown view in real Chromium: outside text is shown, never interpreted as HTML.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { build } from 'esbuild';
-import puppeteer from 'puppeteer-core';
 import type { Browser } from 'puppeteer-core';
+import { bundleEntry, launchBrowser, loadFixture } from './support/fixture-page';
 
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
@@ -35,30 +34,16 @@ const SUMMARY = [
 describe('Markdown view in Chromium', () => {
   let browser: Browser;
   beforeAll(async () => {
-    browser = await puppeteer.launch({
-      executablePath: process.env.QUILLORA_BROWSER ?? '/usr/bin/chromium',
-      headless: true,
-      pipe: true,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
   });
 
   it('shows HTML, links and images as text and draws the blocks', async () => {
-    const bundle = await build({
-      stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'tsx' },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      logLevel: 'silent',
-    });
+    const script = await bundleEntry(ENTRY);
     const page = await browser.newPage();
-    await page.setContent('<!doctype html><html><body></body></html>');
-    await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
+    await loadFixture(page, script);
     await page.evaluate((text) => (window as unknown as { renderMarkdown: (t: string) => void }).renderMarkdown(text), SUMMARY);
     await new Promise((resolve) => setTimeout(resolve, 200));
 

@@ -1,7 +1,6 @@
 // The translation hook in a real React page: a finished cue is sent once and its translation shows.
 import { describe, it, expect } from 'vitest';
-import { build } from 'esbuild';
-import puppeteer from 'puppeteer-core';
+import { bundleEntry, launchBrowser, loadFixture } from './support/fixture-page';
 
 const ENTRY = `
 import { createRoot } from 'react-dom/client';
@@ -25,25 +24,11 @@ window.word = word;
 
 describe('useTranslation in Chromium', () => {
   it('translates a cue that appears after enabling, once', async () => {
-    const bundle = await build({
-      stdin: { contents: ENTRY, resolveDir: process.cwd(), loader: 'tsx' },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      jsx: 'automatic',
-      define: { 'process.env.NODE_ENV': '"production"' },
-      logLevel: 'silent',
-    });
-    const browser = await puppeteer.launch({
-      executablePath: process.env.QUILLORA_BROWSER ?? '/usr/bin/chromium',
-      headless: true,
-      pipe: true,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
+    const script = await bundleEntry(ENTRY);
+    const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
-      await page.setContent('<!doctype html><html><body><div id="root"></div></body></html>');
-      await page.addScriptTag({ content: bundle.outputFiles[0]?.text ?? '' });
+      await loadFixture(page, script, '<div id="root"></div>');
       await page.waitForFunction(() => document.getElementById('out')?.textContent === '|0|null');
       await page.evaluate(() => {
         const w = (window as unknown as { word: (id: number, t: string) => unknown }).word;

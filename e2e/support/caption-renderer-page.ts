@@ -2,8 +2,9 @@
 // shipped fonts and a bundle of one of this package's test modules.
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { copyFonts } from '../../scripts/copy-fonts.mjs';
+import { launchBrowser } from './fixture-page';
 
 const ORIGIN = 'https://renderer.invalid';
 
@@ -19,14 +20,7 @@ export async function openRendererPage(entry: string, width = 800, height = 600)
   const script = bundle.outputFiles[0]!.text;
   const html = `<!doctype html><html><head><link rel="stylesheet" href="/fonts/fonts.css"></head>
 <body style="margin:0;background:transparent"><canvas id="c"></canvas><script src="/bundle.js"></script></body></html>`;
-  const args = ['--disable-gpu', '--font-render-hinting=none', `--window-size=${width},${height}`];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await puppeteer.launch({
-    executablePath: process.env.QUILLORA_BROWSER ?? '/usr/bin/chromium',
-    headless: true,
-    pipe: true,
-    args,
-  });
+  const browser = await launchBrowser(['--disable-gpu', '--font-render-hinting=none', `--window-size=${width},${height}`]);
   const page = await browser.newPage();
   await page.setViewport({ width, height });
   await page.setRequestInterception(true);
