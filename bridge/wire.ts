@@ -32,30 +32,30 @@ interface BinaryBox {
 interface NodeBufferLike {
   from(data: Uint8Array | string, encoding?: string): Uint8Array & { toString(encoding: string): string };
 }
-// Node has a fast base64 codec; pages use atob/btoa.
+interface NativeBase64 {
+  fromBase64?: (text: string) => Uint8Array;
+  prototype: { toBase64?: (this: Uint8Array) => string };
+}
+// Pages have Uint8Array's own base64 codec; Node 20 lacks it but has Buffer.
+const Native = Uint8Array as unknown as NativeBase64;
+const nativeToBase64 = Native.prototype.toBase64;
+const nativeFromBase64 = Native.fromBase64;
 const NodeBuffer = (globalThis as { Buffer?: NodeBufferLike }).Buffer;
 
-const CHUNK = 0x8000;
-
 function toBase64(bytes: Uint8Array): string {
+  if (nativeToBase64) return nativeToBase64.call(bytes);
   if (NodeBuffer) return NodeBuffer.from(bytes).toString('base64');
-  let text = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    text += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
-  }
-  return btoa(text);
+  throw new Error('no base64 codec on this platform');
 }
 
 function fromBase64(text: string): Uint8Array {
+  if (nativeFromBase64) return nativeFromBase64(text);
   if (NodeBuffer) {
     const view = NodeBuffer.from(text, 'base64');
     // Copy out of Node's shared pool so the typed array owns an aligned buffer of its own.
     return new Uint8Array(view);
   }
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i += 1) bytes[i] = raw.charCodeAt(i);
-  return bytes;
+  throw new Error('no base64 codec on this platform');
 }
 
 function viewName(value: ArrayBufferView): ViewName {
