@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { createControlServer } from './server';
-import { freePortPair } from './test-clients';
+import { freePortPair, rng } from './test-clients';
 
 const TOKEN = 'feedfacefeedfacefeedface';
 const BUDGETS = { httpPerSecond: 500, wsPerSecond: 2000, tcpPerSecond: 2000, pushP99Ms: 20 };
@@ -123,16 +123,6 @@ export async function runControlBenchmark(): Promise<boolean> {
   } finally {
     await server.stop();
   }
-}
-
-function rng(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function junk(random: () => number): string {

@@ -4,6 +4,7 @@ import {
   parseAuthLine, parseHttpCommand, parseTcpLine, parseWsMessage, readTarget, tokensMatch,
 } from './wire';
 import { buildStateSnapshot } from './snapshot';
+import { rng } from './test-clients';
 
 describe('parseWsMessage', () => {
   it.each<[string, object]>([
@@ -100,17 +101,6 @@ describe('frames, tokens and targets', () => {
     expect(readTarget('http://[')).toBeNull();
   });
 });
-
-// Mulberry32: small, seeded, good enough to spread mutations.
-function rng(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('fuzz', () => {
   const random = rng(20270101);
