@@ -8,6 +8,8 @@ import type { AccountState, SessionStartOptions } from '../bridge/types/account'
 import { readPreload, startMainProcess, type MainProcess } from '../src/main/main-process';
 import { startFakeAuth, type FakeAuth } from '../test/peers/auth';
 import { startFakeBackend, type FakeBackend } from '../test/peers/backend';
+import { waitFor } from './shell-harness';
+import { evaluate as evaluateIn } from './support/console-process';
 
 const ROOT = join(import.meta.dirname, '..');
 const FAKE_ENGINE = join(ROOT, 'src', 'main', 'fixtures', 'fake-engine.mjs');
@@ -34,22 +36,10 @@ interface Console {
   quit(): Promise<void>;
 }
 
-async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 10_000): Promise<NonNullable<T>> {
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 async function evaluate<T>(c: Console, expression: string): Promise<T> {
   const win = c.handle.windows.consoleWindow();
   if (!win) throw new Error('The console window is gone.');
-  const { result, exceptionDetails } = await win.cdp().send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-  if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-  return result.value as T;
+  return evaluateIn<T>(win, expression);
 }
 
 const record = (c: Console): Promise<PageRecord> => evaluate<PageRecord>(c, 'globalThis.__backendTest');
