@@ -114,8 +114,8 @@ export interface Push {
   payload: unknown;
 }
 
-// Pushes a page can receive; the recorder subscribes to each and keeps them in arrival order.
-const RECORDED = [
+/** The pushes a page gets at once when it loads, in this order. */
+export const BOOT_SNAPSHOT = [
   'onNetworkInfo',
   'onDisplays',
   'onSttAvailable',
@@ -124,10 +124,10 @@ const RECORDED = [
   'auth.onState',
   'onEngineMessage',
   'updates.onEvent',
-  'onHdmiClosed',
-  'onBeforeQuit',
-  'onOutputState',
 ];
+
+// Pushes a page can receive; the recorder subscribes to each and keeps them in arrival order.
+const RECORDED = [...BOOT_SNAPSHOT, 'onHdmiClosed', 'onBeforeQuit', 'onOutputState'];
 
 const RECORDER = `(() => {
   if (globalThis.__pushes) return;
@@ -161,17 +161,6 @@ export function waitForPushes(win: ShellWindow, probe: (list: Push[]) => boolean
 export const roundTrip = (win: ShellWindow): Promise<unknown> => evaluate(win, 'quillora.getVersion()');
 
 export const names = (list: Push[]): string[] => list.map((p) => p.name);
-
-export const BOOT_SNAPSHOT = [
-  'onNetworkInfo',
-  'onDisplays',
-  'onSttAvailable',
-  'onAsioAvailable',
-  'onTranslateAvailable',
-  'auth.onState',
-  'onEngineMessage',
-  'updates.onEvent',
-];
 
 /** Engine commands the stand-in engine echoed back, in order. */
 export const echoes = (list: Push[]): Record<string, unknown>[] =>
