@@ -7,7 +7,8 @@ export interface TextWidth {
   readonly width: number;
 }
 
-export interface DrawingSurface {
+/** The drawing state the renderer sets (save() and restore() keep it). */
+export interface SurfaceState {
   font: string;
   fillStyle: unknown;
   strokeStyle: unknown;
@@ -19,6 +20,9 @@ export interface DrawingSurface {
   direction: string;
   letterSpacing: string;
   globalAlpha: number;
+}
+
+export interface DrawingSurface extends SurfaceState {
   save(): void;
   restore(): void;
   measureText(text: string): TextWidth;

@@ -1,21 +1,9 @@
 // A 2D surface that draws nothing and logs every call with the state it ran in,
 // so drawing geometry can be checked without pixels. Text is measured as
 // 0.5 x the font's pixel size per UTF-16 code unit (letter spacing adds per code unit).
-import type { DrawingSurface, TextWidth } from '../src/surface';
+import type { DrawingSurface, SurfaceState, TextWidth } from '../src/surface';
 
-export interface DrawState {
-  font: string;
-  fillStyle: unknown;
-  strokeStyle: unknown;
-  lineWidth: number;
-  lineJoin: string;
-  miterLimit: number;
-  textAlign: string;
-  textBaseline: string;
-  direction: string;
-  letterSpacing: string;
-  globalAlpha: number;
-}
+export type DrawState = SurfaceState;
 
 export interface DrawCall {
   op: string;
