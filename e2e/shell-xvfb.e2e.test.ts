@@ -27,6 +27,24 @@ function startXvfb(): Promise<string> {
   });
 }
 
+/** Grabs the screen and counts, inside the window, the page's dark background and its light text. */
+async function paintedPixels(): Promise<{ dark: number; light: number }> {
+  await run('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'x11grab', '-video_size', `${SCREEN.width}x${SCREEN.height}`, '-i', display, '-frames:v', '1', OUT]);
+  const image = await loadImage(OUT);
+  const canvas = createCanvas(image.width, image.height);
+  const ctx = canvas.getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const { data } = ctx.getImageData(40, 40, 1000, 600);
+  let dark = 0;
+  let light = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const [r, g, b] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
+    if (r === 0x0b && g === 0x0e && b === 0x14) dark += 1;
+    if (r > 0xe0 && g > 0xe0 && b > 0xe0) light += 1;
+  }
+  return { dark, light };
+}
+
 beforeAll(async () => {
   display = await startXvfb();
   wm = spawn('openbox', [], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
@@ -62,23 +80,14 @@ describe('the shell on a real display', () => {
       const r = await win.cdp().send('Runtime.evaluate', { expression: 'document.getElementById("status").textContent', returnByValue: true });
       return String(r.result.value).includes('answered by main');
     }, 'the answer on the page');
-    await new Promise((resolve) => setTimeout(resolve, 500));
-
     mkdirSync(join(OUT, '..'), { recursive: true });
-    await run('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'x11grab', '-video_size', `${SCREEN.width}x${SCREEN.height}`, '-i', display, '-frames:v', '1', OUT]);
-    const image = await loadImage(OUT);
-    const canvas = createCanvas(image.width, image.height);
-    const ctx = canvas.getContext('2d');
-    ctx.drawImage(image, 0, 0);
-    // Inside the window: the page's dark background and its light text.
-    const { data } = ctx.getImageData(40, 40, 1000, 600);
-    let dark = 0;
-    let light = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const [r, g, b] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
-      if (r === 0x0b && g === 0x0e && b === 0x14) dark += 1;
-      if (r > 0xe0 && g > 0xe0 && b > 0xe0) light += 1;
-    }
+    // The window manager maps and paints the window in its own time: grab the screen until it shows.
+    let counts = { dark: 0, light: 0 };
+    await waitFor(async () => {
+      counts = await paintedPixels();
+      return counts.dark > 200_000 && counts.light > 500;
+    }, 'the painted window').catch(() => undefined);
+    const { dark, light } = counts;
     expect(dark).toBeGreaterThan(200_000);
     expect(light).toBeGreaterThan(500);
   });
