@@ -1,6 +1,6 @@
 // Error uploads over real sockets: the account client's /v1/errors on the fake backend.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startKit, EMAIL, PASSWORD, type Kit } from './account/test-kit';
+import { startKit, type Kit } from './account/test-kit';
 import { accountUpload, createErrorReporter } from './errors';
 
 let kit: Kit;
@@ -22,8 +22,7 @@ function reporterFor(account: ReturnType<Kit['make']> | null) {
 
 describe('error uploads through the account client', () => {
   it('sends batches as reports, keeps them on a 500 and drops them on a 429', async () => {
-    const account = kit.make();
-    await account.signIn({ email: EMAIL, password: PASSWORD });
+    const account = await kit.signedIn();
     const reporter = reporterFor(account);
     reporter.report({ kind: 'engine_exit', context: { code: 1, accessToken: 'secret' } });
 

@@ -61,24 +61,21 @@ describe('sign-in outcomes', () => {
 
   it('a 401 of the account load signs out this console only', async () => {
     kit.backend.on('GET', '/v1/me', { status: 401, json: {} });
-    const account = kit.make();
-    await account.signIn({ email: EMAIL, password: PASSWORD });
+    const account = await kit.signedIn();
     const logout = kit.auth.calls.filter((c) => c.path === '/auth/v1/logout');
     expect(logout.map((c) => c.query.scope)).toEqual(['local']);
     expect(await account.getAccessToken()).toBeNull();
   });
 
   it('an unreachable backend keeps the sign-in with the unreachable sentence', async () => {
-    const account = kit.make({ config: { apiUrl: await refusedUrl(), supabaseUrl: kit.auth.url, supabaseAnonKey: kit.auth.anonKey, configured: true } });
-    await account.signIn({ email: EMAIL, password: PASSWORD });
+    const account = await kit.signedIn({ config: { apiUrl: await refusedUrl(), supabaseUrl: kit.auth.url, supabaseAnonKey: kit.auth.anonKey, configured: true } });
     expect(account.getState()).toMatchObject({ signedIn: true, account: null });
     expect(account.getState().error).toMatch(/^Could not reach the QUILLORA backend: .*ECONNREFUSED/);
   });
 
   it('a late account answer after a sign-out changes nothing', async () => {
     let release!: () => void;
-    const account = kit.make();
-    await account.signIn({ email: EMAIL, password: PASSWORD });
+    const account = await kit.signedIn();
     kit.backend.on('GET', '/v1/me', { hold: new Promise<void>((r) => (release = r)), json: { account: { id: 'late', name: 'Late' }, role: 'owner' } });
     const loading = account.refresh();
     await kit.backend.waitFor('GET', '/v1/me', 2);
@@ -125,8 +122,7 @@ describe('restore, sign-out and tokens', () => {
   });
 
   it('sign-out clears the state, signs out locally and answers ok', async () => {
-    const account = kit.make();
-    await account.signIn({ email: EMAIL, password: PASSWORD });
+    const account = await kit.signedIn();
     kit.pushes.length = 0;
     expect(await account.signOut()).toEqual({ ok: true });
     expect(account.getState()).toEqual({ configured: true, ...signedOut, error: null });
@@ -138,8 +134,7 @@ describe('restore, sign-out and tokens', () => {
 
   it('getAccessToken answers the rotated token once the old one runs out', async () => {
     kit.auth.expiresInS = 20;
-    const account = kit.make();
-    await account.signIn({ email: EMAIL, password: PASSWORD });
+    const account = await kit.signedIn();
     kit.auth.expiresInS = 3600;
     const token = await account.getAccessToken();
     expect(kit.auth.refreshedTokens).toContain(token);
@@ -150,8 +145,7 @@ describe('restore, sign-out and tokens', () => {
   it('a failed renewal signs the console out and keeps the error', async () => {
     kit.auth.expiresInS = 1;
     kit.backend.on('GET', '/v1/me', { status: 500, json: { error: 'Database down.' } });
-    const account = kit.make();
-    await account.signIn({ email: EMAIL, password: PASSWORD });
+    const account = await kit.signedIn();
     kit.auth.revokeAll();
     // Past the access token's own expiry, so the library cannot fall back on it.
     await new Promise((r) => setTimeout(r, 1100));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RecordedRequest } from '../../../test/peers/backend';
-import { EMAIL, PASSWORD, startKit, type Kit } from './test-kit';
+import { startKit, type Kit } from './test-kit';
 
 let kit: Kit;
 beforeEach(async () => (kit = await startKit()));
@@ -11,8 +11,7 @@ const lines = () => kit.backend.calls('POST', '/v1/live/line').map((r) => r.json
 const settle = () => new Promise((r) => setTimeout(r, 60));
 
 async function live() {
-  const account = kit.make();
-  await account.signIn({ email: EMAIL, password: PASSWORD });
+  const account = await kit.signedIn();
   kit.backend.on('POST', '/v1/sessions', { status: 201, json: { session: { id: 'sess-9' } } });
   await account.startSession(START);
   return account;
@@ -22,8 +21,7 @@ describe('attendee line feed', () => {
   it('posts nothing in local mode or without an open session', async () => {
     const local = kit.make({ config: { apiUrl: kit.backend.url, supabaseUrl: null, supabaseAnonKey: null, configured: false } });
     local.publishLine({ text: 'hello', final: true });
-    const account = kit.make();
-    await account.signIn({ email: EMAIL, password: PASSWORD });
+    const account = await kit.signedIn();
     account.publishLine({ text: 'hello' });
     account.publishLine({ text: 'hello', final: true });
     await settle();

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ScriptedAnswer } from '../../../test/peers/backend';
 import type { Account } from './index';
-import { EMAIL, PASSWORD, startKit, type Kit } from './test-kit';
+import { startKit, type Kit } from './test-kit';
 
 let kit: Kit;
 let account: Account;
 let local: Account;
 beforeAll(async () => {
   kit = await startKit();
-  account = kit.make({ summaryTimeoutMs: 300 });
-  await account.signIn({ email: EMAIL, password: PASSWORD });
+  account = await kit.signedIn({ summaryTimeoutMs: 300 });
   kit.backend.on('POST', '/v1/sessions', { status: 201, json: { session: { id: 's/1' } } });
   await account.startSession({ sourceLanguage: 'en', targetLanguage: null, outputMode: 'ndi', channels: 1, roomId: null });
   local = kit.make({ config: { apiUrl: kit.backend.url, supabaseUrl: null, supabaseAnonKey: null, configured: false } });
@@ -151,8 +150,7 @@ describe('request bodies and paths', () => {
   });
 
   it('summary and transcript need a session opened in this run', async () => {
-    const fresh = kit.make();
-    await fresh.signIn({ email: EMAIL, password: PASSWORD });
+    const fresh = await kit.signedIn();
     expect(await fresh.summarize({ text: 'lines', targetLang: 'fr' })).toEqual({ ok: false, error: 'No session to summarise yet.' });
     expect(await fresh.storeTranscript({ text: 'lines' })).toEqual({ ok: false, error: 'No session to keep yet.' });
     kit.backend.on('POST', '/v1/sessions', { status: 201, json: { session: { id: 's-a' } } });
@@ -188,8 +186,7 @@ describe('translate and error upload fail outright', () => {
   });
 
   it('translate without a session sends sessionId null; without a token it rejects "Not signed in."', async () => {
-    const fresh = kit.make();
-    await fresh.signIn({ email: EMAIL, password: PASSWORD });
+    const fresh = await kit.signedIn();
     kit.backend.on('POST', '/v1/translate', { status: 200, json: { text: 'x' } });
     await fresh.translate({ text: 'Hi', sourceLang: 'en', targetLang: 'de', glossary: [] });
     expect((kit.backend.calls('POST', '/v1/translate').at(-1)!.json as { sessionId: unknown }).sessionId).toBeNull();

@@ -15,11 +15,7 @@ const START: SessionStartOptions = { sourceLanguage: 'es', targetLanguage: null,
 const markerFile = () => join(kit.dir, 'quillora-open-session.json');
 const markerId = () => (existsSync(markerFile()) ? (JSON.parse(readFileSync(markerFile(), 'utf8')) as { sessionId: string }).sessionId : null);
 
-async function signedIn(overrides = {}) {
-  const account = kit.make({ appVersion: '2.3.4', ...overrides });
-  await account.signIn({ email: EMAIL, password: PASSWORD });
-  return account;
-}
+const signedIn = (overrides = {}) => kit.signedIn({ appVersion: '2.3.4', ...overrides });
 
 describe('session start', () => {
   it.each([

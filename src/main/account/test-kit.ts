@@ -29,6 +29,8 @@ export interface Kit {
   secretStore: SecretStore;
   pushes: AccountState[];
   make(overrides?: Partial<AccountOptions>): ReturnType<typeof createAccount>;
+  /** An account client signed in as the kit's one user. */
+  signedIn(overrides?: Partial<AccountOptions>): Promise<ReturnType<typeof createAccount>>;
   close(): Promise<void>;
 }
 
@@ -43,23 +45,29 @@ export async function startKit(): Promise<Kit> {
   const secretStore = memorySecretStore();
   const pushes: AccountState[] = [];
   const made: Array<ReturnType<typeof createAccount>> = [];
+  const make = (overrides: Partial<AccountOptions> = {}): ReturnType<typeof createAccount> => {
+    const account = createAccount({
+      config: { apiUrl: backend.url, supabaseUrl: auth.url, supabaseAnonKey: auth.anonKey, configured: true },
+      onState: (s) => pushes.push(s),
+      dataDir: dir,
+      secretStore,
+      requestTimeoutMs: 1000,
+      signUpSettleMs: 10,
+      ...overrides,
+    });
+    made.push(account);
+    return account;
+  };
   return {
     auth,
     backend,
     dir,
     secretStore,
     pushes,
-    make(overrides = {}) {
-      const account = createAccount({
-        config: { apiUrl: backend.url, supabaseUrl: auth.url, supabaseAnonKey: auth.anonKey, configured: true },
-        onState: (s) => pushes.push(s),
-        dataDir: dir,
-        secretStore,
-        requestTimeoutMs: 1000,
-        signUpSettleMs: 10,
-        ...overrides,
-      });
-      made.push(account);
+    make,
+    async signedIn(overrides = {}) {
+      const account = make(overrides);
+      await account.signIn({ email: EMAIL, password: PASSWORD });
       return account;
     },
     async close() {

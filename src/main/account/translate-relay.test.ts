@@ -2,14 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTranslationService } from '../translation';
 import type { Translator } from '../translation';
 import type { Account } from './index';
-import { EMAIL, PASSWORD, startKit, type Kit } from './test-kit';
+import { startKit, type Kit } from './test-kit';
 
 let kit: Kit;
 let account: Account;
 beforeAll(async () => {
   kit = await startKit();
-  account = kit.make();
-  await account.signIn({ email: EMAIL, password: PASSWORD });
+  account = await kit.signedIn();
 });
 afterAll(() => kit.close());
 

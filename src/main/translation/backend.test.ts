@@ -1,6 +1,6 @@
 // Backend mode over real sockets: the signed-in account client and the fake backend's /v1/translate.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
-import { startKit, EMAIL, PASSWORD, type Kit } from '../account/test-kit';
+import { startKit, type Kit } from '../account/test-kit';
 import { createTranslationService } from './service';
 import type { TranslateInput, Translator } from './translator';
 
@@ -12,8 +12,7 @@ afterAll(() => kit.close());
 
 describe('translation in backend mode', () => {
   it('relays through /v1/translate with the context and never tries the local translator', async () => {
-    const account = kit.make();
-    await account.signIn({ email: EMAIL, password: PASSWORD });
+    const account = await kit.signedIn();
     const local: TranslateInput[] = [];
     const translator: Translator = { name: 'Local', translate: async (input) => (local.push(input), 'local') };
     const service = createTranslationService({ translator, live: true, account });
