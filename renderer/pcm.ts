@@ -1,7 +1,5 @@
 // Float sample blocks to 16-bit PCM for recognition, and the level meters, in one pass per block.
 
-/** Frames per channel in each block the capture processor posts (about 43 ms at 48 kHz). */
-export const CHUNK_FRAMES = 2048;
 /** A block carries signal when a channel's peak is above this (linear). */
 export const SIGNAL_FLOOR = 0.0001;
 /** Bottom of the meters, dB full scale. */
