@@ -238,7 +238,6 @@ export function rolledTranslationsOf(cues: readonly TranscriptBlock[], records: 
   const separator = unitSeparator(lang);
   const pack = (text: string): string[] => packRows(splitUnits(text, lang), measure, maxWidth, lang, undefined, true);
   const out: string[] = [];
-  for (const line of shown.slice(0, -1)) out.push(...pack(line.text));
   let left = revealedCount(final.text, now - final.release, final.gap);
   for (const row of pack(final.text)) {
     const units = separator ? row.split(separator) : [row];
@@ -251,5 +250,7 @@ export function rolledTranslationsOf(cues: readonly TranscriptBlock[], records: 
     if (part !== '') out.push(part);
     break;
   }
+  // Only the last rows show, so earlier lines are packed newest first until they fill the window.
+  for (let i = shown.length - 2; i >= 0 && out.length < keep; i -= 1) out.unshift(...pack(shown[i]!.text));
   return out.slice(-keep).join('\n');
 }
