@@ -50,6 +50,16 @@ function run(behaviours: unknown[], over: Partial<AsioCaptureOptions> = {}) {
   return { capture, statuses, levels, pcm };
 }
 
+/** Signal 0 only probes: it throws once the process is gone. */
+function exited(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 const show = (s: CaptureStatus) => `${s.connected ? 'up' : 'down'}|${s.error ?? ''}${s.reconnecting === undefined ? '' : `|${s.reconnecting}`}`;
 const up = 'up|';
 const sound = 'up|';
@@ -148,14 +158,7 @@ describe('supervising the sidecar', () => {
     const stoppedAt = performance.now();
     await new Promise((r) => setTimeout(r, 1200));
     expect(() => process.kill(pid, 0)).not.toThrow();
-    await until(() => {
-      try {
-        process.kill(pid, 0);
-        return false;
-      } catch {
-        return true;
-      }
-    }, 3000, 'killed');
+    await until(() => exited(pid), 3000, 'killed');
     expect(performance.now() - stoppedAt).toBeGreaterThanOrEqual(1400);
     await new Promise((r) => setTimeout(r, 100));
     expect(statuses.map(show)).toEqual([up]);
@@ -169,14 +172,7 @@ describe('supervising the sidecar', () => {
     expect(levels.at(-1)?.peak[0]).toBeGreaterThan(0);
     const pid = launches()[0]!.pid;
     capture.stop();
-    await until(() => {
-      try {
-        process.kill(pid, 0);
-        return false;
-      } catch {
-        return true;
-      }
-    }, 1000, 'exit on end of input');
+    await until(() => exited(pid), 1000, 'exit on end of input');
     expect(statuses.map(show)).toEqual([up]);
   });
 
