@@ -96,6 +96,15 @@ export function windowRows(texts: readonly string[], options: RowOptions = {}): 
   return rollUp(texts, { rows });
 }
 
+/** Index of the first cue after the last silence of `gapMs` or more (0 when there is none). */
+export function silenceAnchor(cues: readonly TranscriptBlock[], gapMs: number): number {
+  for (let i = cues.length - 1; i >= 1; i -= 1) {
+    const before = cues[i - 1]!;
+    if ((cues[i]!.startedAt ?? 0) - (before.endedAt ?? before.startedAt ?? 0) >= gapMs) return i;
+  }
+  return 0;
+}
+
 export interface WindowOptions extends RowOptions {
   gapMs?: number;
   now?: number;
@@ -117,16 +126,8 @@ export function windowText(
   // After a long silence the speaker starts a fresh window.
   if (stable.length > 0 && lastEnd !== undefined && resumedAt - lastEnd >= gapMs) return show(stable);
 
-  let first = 0;
-  for (let i = cues.length - 1; i >= 1; i -= 1) {
-    const before = cues[i - 1]!;
-    if ((cues[i]!.startedAt ?? 0) - (before.endedAt ?? before.startedAt ?? 0) >= gapMs) {
-      first = i;
-      break;
-    }
-  }
   const words: TranscriptWord[] = [];
-  for (let i = first; i < cues.length; i += 1) words.push(...cues[i]!.words);
+  for (let i = silenceAnchor(cues, gapMs); i < cues.length; i += 1) words.push(...cues[i]!.words);
   words.push(...stable);
   return show(words);
 }

@@ -2,7 +2,7 @@
 // everything follows from the cues, the records and the time, so a line's schedule comes out the
 // same on every caption tick.
 import { packRows, splitUnits, unitSeparator, type Measure } from '../packages/caption-renderer/src';
-import { REVEAL_MIN_GAP_MS, SILENCE_GAP_MS, WINDOW_ROWS } from './caption-window';
+import { REVEAL_MIN_GAP_MS, SILENCE_GAP_MS, WINDOW_ROWS, silenceAnchor } from './caption-window';
 import type { TranscriptBlock } from './transcript';
 
 export interface CueTranslation {
@@ -121,15 +121,6 @@ interface ShownLine {
   gap: number;
 }
 
-/** The first cue after the last silence of `gapMs` or more. */
-function anchorOf(cues: readonly TranscriptBlock[], gapMs: number): number {
-  for (let i = cues.length - 1; i >= 1; i -= 1) {
-    const before = cues[i - 1]!;
-    if ((cues[i]!.startedAt ?? 0) - (before.endedAt ?? before.startedAt ?? 0) >= gapMs) return i;
-  }
-  return 0;
-}
-
 /** The lines in release order: on-time lines in cue order with late ones merged in by arrival. */
 function queueOf(cues: readonly TranscriptBlock[], records: TranslationRecords, now: number): QueuedLine[] {
   const onTime: QueuedLine[] = [];
@@ -213,7 +204,7 @@ export function rolledTranslationsOf(cues: readonly TranscriptBlock[], records: 
   const lastEnd = last ? (last.endedAt ?? last.startedAt) : undefined;
   if (interimWords.length > 0 && lastEnd !== undefined && (interimWords[0]!.at ?? now) - lastEnd >= gapMs) return '';
 
-  const considered = cues.slice(anchorOf(cues, gapMs));
+  const considered = cues.slice(silenceAnchor(cues, gapMs));
   const shown = schedule(queueOf(considered, records, now), now, dwellMs, writeMs);
   if (shown.length === 0) return '';
 
