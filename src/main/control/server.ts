@@ -11,7 +11,7 @@ import { EXECUTE_TIMEOUT_MS, runCommand, type Answer, type ControlExecute } from
 import { buildStateSnapshot, type ControlSnapshot } from './snapshot';
 import { handleTcpConnection, TCP_IDLE_MS } from './tcp-transport';
 import type { TransportCore } from './transport';
-import { API_VERSION, MAX_FRAME_BYTES } from './wire';
+import { API_VERSION, formatWsState, MAX_FRAME_BYTES } from './wire';
 import { handleUpgrade, sendFrame } from './ws-transport';
 
 export const DEFAULT_CONTROL_PORT = 9977;
@@ -88,7 +88,6 @@ export function createControlServer(options: ControlServerOptions = {}): Control
   let lastError: string | null = null;
   let lastSnapshot: ControlSnapshot | null = null;
   let lastFrame: string | null = null;
-  let lastText: string | null = null;
 
   const wsClients = new Set<WebSocket>();
   const tcpClients = new Set<Socket>();
@@ -292,20 +291,19 @@ export function createControlServer(options: ControlServerOptions = {}): Control
     start: (port = DEFAULT_CONTROL_PORT, lan = false, startToken = null) => serial(() => doStart(port, lan, startToken)),
     stop: () => serial(doStop),
     updateState(raw) {
-      let text: string;
+      let frame: string;
       let snapshot: ControlSnapshot;
       try {
         snapshot = buildStateSnapshot(raw);
-        text = JSON.stringify(snapshot);
+        frame = formatWsState(snapshot);
       } catch (error) {
         reportError({ kind: 'control_state_failed', message: message(error) || 'unknown' });
         return;
       }
-      if (text === lastText) return;
+      if (frame === lastFrame) return;
       lastSnapshot = snapshot;
-      lastText = text;
-      lastFrame = `{"type":"state","state":${text}}`;
-      for (const ws of wsClients) sendFrame(ws, lastFrame);
+      lastFrame = frame;
+      for (const ws of wsClients) sendFrame(ws, frame);
     },
     getStatus,
   };
