@@ -42,10 +42,15 @@ export const debugAudioOn = (): boolean => Boolean(process.env.QUILLORA_DEBUG_AU
 
 const noop = (): void => {};
 
-/** Detaches every handler and drops the socket, keeping an error sink so a late fault cannot crash us. */
-function abandon(ws: WebSocket): void {
+/** Detaches every handler, keeping an error sink so a late fault cannot crash us. */
+function detach(ws: WebSocket): void {
   ws.removeAllListeners();
   ws.on('error', noop);
+}
+
+/** Detaches the socket and drops it. */
+function abandon(ws: WebSocket): void {
+  detach(ws);
   try {
     ws.terminate();
   } catch {
@@ -117,8 +122,7 @@ export class DeepgramStream {
         // the close below still ends it
       }
     }
-    ws.removeAllListeners();
-    ws.on('error', noop);
+    detach(ws);
     // Give the far side the chance to finish cleanly, but never wait on it.
     if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
     else {
@@ -221,8 +225,7 @@ export class DeepgramStream {
     if (this.socket !== ws) return;
     this.clearKeepAlive();
     this.socket = null;
-    ws.removeAllListeners();
-    ws.on('error', noop);
+    detach(ws);
     if (this.closing) {
       this.emitStatus({ connected: false, error: null });
       return;
