@@ -127,6 +127,15 @@ export function useLiveTranscription(settings: LiveTranscriptionSettings, deps: 
     setLevels(next);
   }, []);
 
+  /** One meter reading, from the page's capture or the ASIO helper. */
+  const takeReading = useCallback(
+    (rms: readonly number[], peak: readonly number[]) => {
+      if (hasSignal(peak)) lastSignalAt.current = Date.now();
+      publishLevels(nextMeters(levelsRef.current, rms, peak));
+    },
+    [publishLevels],
+  );
+
   const refreshDevices = useCallback(async () => {
     try {
       const list = await media.enumerateDevices();
@@ -154,12 +163,11 @@ export function useLiveTranscription(settings: LiveTranscriptionSettings, deps: 
   const onChunk = useCallback(
     (chunk: SampleChunk) => {
       const { pcm, rms, peak } = convertChunk(chunk.samples, chunk.channels);
-      if (hasSignal(peak)) lastSignalAt.current = Date.now();
-      publishLevels(nextMeters(levelsRef.current, rms, peak));
+      takeReading(rms, peak);
       // Only on air does audio leave the page; the input test keeps it here.
       if (enabledRef.current) bridge.sendAudio(pcm);
     },
-    [bridge, publishLevels],
+    [bridge, takeReading],
   );
 
   useEffect(() => {
@@ -254,8 +262,7 @@ export function useLiveTranscription(settings: LiveTranscriptionSettings, deps: 
     const offLevels = bridge.onAsioLevels((reading) => {
       const peak = Array.isArray(reading.peak) ? reading.peak : [];
       const rms = Array.isArray(reading.rms) ? reading.rms : [];
-      if (hasSignal(peak)) lastSignalAt.current = Date.now();
-      publishLevels(nextMeters(levelsRef.current, rms, peak));
+      takeReading(rms, peak);
     });
     bridge.startAsio({ driver: asioDriver, channels });
     return () => {
@@ -263,7 +270,7 @@ export function useLiveTranscription(settings: LiveTranscriptionSettings, deps: 
       offLevels();
       bridge.stopAsio();
     };
-  }, [standard, wanted, asioDriver, asioKey, bridge, publishLevels]);
+  }, [standard, wanted, asioDriver, asioKey, bridge, publishLevels, takeReading]);
 
   // No-signal watchdog, while capture is wanted and open.
   const watching = wanted && sampleRate !== null;
