@@ -74,6 +74,11 @@ export function createEngineSupervisor(deps: EngineSupervisorDeps): EngineSuperv
     }
   };
 
+  const engineError = (message: string): void => {
+    deps.report({ kind: 'engine_error', message });
+    deps.onEvent({ type: 'error', message: `Output engine error: ${message}` });
+  };
+
   const onExit = (child: ChildProcess, code: number | null, signal: NodeJS.Signals | null): void => {
     if (engine !== child) return;
     engine = null;
@@ -107,9 +112,7 @@ export function createEngineSupervisor(deps: EngineSupervisorDeps): EngineSuperv
     try {
       child = forkChild(deps.scriptPath, env);
     } catch (error) {
-      const message = (error as Error).message;
-      deps.report({ kind: 'engine_error', message });
-      deps.onEvent({ type: 'error', message: `Output engine error: ${message}` });
+      engineError((error as Error).message);
       return;
     }
     engine = child;
@@ -118,10 +121,7 @@ export function createEngineSupervisor(deps: EngineSupervisorDeps): EngineSuperv
       if (event && event.type === 'fonts' && Array.isArray(event.families)) engineFonts = event.families;
       deps.onEvent(event);
     });
-    child.on('error', (error) => {
-      deps.report({ kind: 'engine_error', message: error.message });
-      deps.onEvent({ type: 'error', message: `Output engine error: ${error.message}` });
-    });
+    child.on('error', (error) => engineError(error.message));
     child.on('exit', (code, signal) => onExit(child, code, signal));
     if (restarted) for (const command of deps.catchUp()) sendTo(child, command);
   };
