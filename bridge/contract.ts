@@ -233,7 +233,6 @@ type OpIds<T, G extends string, Kind extends OperationKind> = {
     : OpIds<T[K], K, Kind>;
 }[keyof T & string];
 
-export type OperationId = OpIds<Contract, '', OperationKind>;
 export type PushId = OpIds<Contract, '', 'subscription'>;
 
 type OpAt<T, Id extends string> = Id extends `${infer G}.${infer N}`
