@@ -2,7 +2,7 @@
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
 import { createServer } from 'node:http';
-import { listen } from './http-util';
+import { listen, sendJson } from './http-util';
 
 export interface UpdateFeedOptions {
   version: string;
@@ -56,8 +56,7 @@ export async function startUpdateFeed(options: UpdateFeedOptions): Promise<Updat
 
   const server = createServer((req, res) => {
     if (req.url === '/latest.json') {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ manifest, signature }));
+      sendJson(res, 200, { manifest, signature });
       return;
     }
     if (req.url === `/download/QUILLORA-${options.version}`) {
