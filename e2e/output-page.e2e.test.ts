@@ -189,8 +189,18 @@ describe('the output page', () => {
   let out: Awaited<ReturnType<typeof openOutput>>;
 
   it('shows the plain green key and the hint before any push, and drops the hint after 2950 ms', async () => {
-    out = await openOutput(1280, 720, null);
-    const first = await shot(out.win);
+    // The hint's plate takes its width from the font, which may still be loading on a busy machine.
+    // It starts fading 2500 ms after the page mounts, so open again until a picture shows it in full.
+    let first: Shot | null = null;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      out = await openOutput(1280, 720, null);
+      await evaluate(out.win, 'document.fonts.ready.then(() => true)');
+      first = await shot(out.win);
+      const stillIn = await evaluate<boolean>(out.win, '(document.querySelector("[data-testid=output-hint]")?.style.opacity ?? "") === "1"');
+      if (stillIn) break;
+      await out.win.destroy();
+    }
+    if (!first || out.win.isDestroyed()) throw new Error('No picture showed the hint before it started to fade');
     expect([first.width, first.height]).toEqual([1280, 720]);
     for (const [x, y] of [[0, 0], [1279, 0], [640, 360], [0, 719], [1279, 719]] as const) expect(pixel(first, x, y)).toEqual(GREEN);
     const hint = await evaluate<{ text: string; box: DOMRect } | null>(
