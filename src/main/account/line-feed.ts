@@ -1,7 +1,7 @@
 import type { LiveLine } from '../../../bridge/types/account';
 import type { AccountContext } from './context';
 import type { LineContext } from './line-context';
-import { jsonBody, type JsonRecord } from './request';
+import { jsonBody, readJson, type JsonRecord } from './request';
 
 const LINE_PATH = '/v1/live/line';
 
@@ -39,10 +39,8 @@ export function createLineFeed(ctx: AccountContext, lines: LineContext) {
       });
   };
 
-  const postFinal = async (body: JsonRecord): Promise<unknown> => {
-    const res = await ctx.apiFetch(LINE_PATH, jsonBody('POST', body));
-    return JSON.parse(await res.text()) as unknown;
-  };
+  const postFinal = async (body: JsonRecord): Promise<unknown> =>
+    readJson(await ctx.apiFetch(LINE_PATH, jsonBody('POST', body)));
 
   return {
     publishLine(line?: LiveLine | null): void {
