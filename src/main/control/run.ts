@@ -8,7 +8,8 @@ export type ControlExecute = (cmd: string, args: CommandArgs, signal: AbortSigna
 
 export type Answer = Record<string, unknown>;
 
-function failureMessage(error: unknown): string {
+/** An error's own text; empty when it carries none. */
+export function failureMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === 'string' ? error : '';
 }

@@ -7,7 +7,7 @@ import type { ControlServerStatus } from '../../../bridge/types/control';
 import type { CommandArgs } from './commands';
 import { answerClientError, handleHttpRequest } from './http-transport';
 import { createRateLimiter } from './rate-limit';
-import { EXECUTE_TIMEOUT_MS, runCommand, type Answer, type ControlExecute } from './run';
+import { EXECUTE_TIMEOUT_MS, failureMessage, runCommand, type Answer, type ControlExecute } from './run';
 import { buildStateSnapshot, type ControlSnapshot } from './snapshot';
 import { handleTcpConnection, TCP_IDLE_MS } from './tcp-transport';
 import type { TransportCore } from './transport';
@@ -57,8 +57,6 @@ interface Listeners {
   wss: WebSocketServer;
   tcp: TcpServer;
 }
-
-const message = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 export function lanAddresses(interfaces: typeof networkInterfaces = networkInterfaces): string[] {
   const out: string[] = [];
@@ -230,7 +228,7 @@ export function createControlServer(options: ControlServerOptions = {}): Control
       };
       const failed = (error: unknown) => {
         const code = (error as NodeJS.ErrnoException | null)?.code;
-        settle({ ok: false, error: code === 'EADDRINUSE' ? 'port_in_use' : message(error) || 'listen_failed' });
+        settle({ ok: false, error: code === 'EADDRINUSE' ? 'port_in_use' : failureMessage(error) || 'listen_failed' });
       };
       try {
         const http = createHttpServer();
@@ -297,7 +295,7 @@ export function createControlServer(options: ControlServerOptions = {}): Control
         snapshot = buildStateSnapshot(raw);
         frame = formatWsState(snapshot);
       } catch (error) {
-        reportError({ kind: 'control_state_failed', message: message(error) || 'unknown' });
+        reportError({ kind: 'control_state_failed', message: failureMessage(error) || 'unknown' });
         return;
       }
       if (frame === lastFrame) return;
