@@ -189,12 +189,12 @@ describe('the output page', () => {
   let out: Awaited<ReturnType<typeof openOutput>>;
 
   it('shows the plain green key and the hint before any push, and drops the hint after 2950 ms', async () => {
-    // The hint's plate takes its width from the font, which may still be loading on a busy machine.
+    // Until its font is in, the hint has no text and a plate of another width: wait for the font.
     // It starts fading 2500 ms after the page mounts, so open again until a picture shows it in full.
     let first: Shot | null = null;
     for (let attempt = 0; attempt < 3; attempt++) {
       out = await openOutput(1280, 720, null);
-      await evaluate(out.win, 'document.fonts.ready.then(() => true)');
+      await evaluate(out.win, 'document.fonts.load("500 13px Inter").then(() => true)');
       first = await shot(out.win);
       const stillIn = await evaluate<boolean>(out.win, '(document.querySelector("[data-testid=output-hint]")?.style.opacity ?? "") === "1"');
       if (stillIn) break;
