@@ -176,7 +176,13 @@ describe('the started console', () => {
   it('gives exactly one notice for Escape in the output window, and none when the console turns it off', async () => {
     const out = await loadedOutput();
     await clearPushes(win);
-    await out.cdp().send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 });
+    // The window may close before the browser answers the key event; the notice below shows it arrived.
+    await out
+      .cdp()
+      .send('Input.dispatchKeyEvent', { type: 'keyDown', key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 })
+      .catch((error: unknown) => {
+        if (!(error instanceof Error && error.name === 'TargetCloseError')) throw error;
+      });
     await waitForPushes(win, (l) => count(l, 'onHdmiClosed') > 0, 'the closed notice');
     await closedFully(out);
     await roundTrip(win);
