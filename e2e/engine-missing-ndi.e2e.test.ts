@@ -76,7 +76,11 @@ describe('the program without an NDI runtime', () => {
     await waitFor(() => run.main.engine.fonts(), 'the engine to report its fonts');
     await clearPushes(win);
     await evaluate(win, 'quillora.requestBootState()');
-    const list = await waitForPushes(win, (l) => ofType(l, 'status').length > 0, 'the engine status on the page', 30_000);
+    // The engine's own first reports may still come in before the snapshot: look from its display list on.
+    const snapshot = (l: Push[]) => l.slice(Math.max(0, l.findIndex((p) => p.name === 'onDisplays')));
+    const list = snapshot(
+      await waitForPushes(win, (l) => l.some((p) => p.name === 'onDisplays') && ofType(snapshot(l), 'status').length > 0, 'the engine status on the page', 30_000),
+    );
     expect(engineEvents(list).map((e) => e.type)).toEqual(['fonts', 'error', 'status']);
     const looked = (NDI_LIBRARY_FILES[process.platform] ?? NDI_LIBRARY_FILES.linux!).map((file) => join(RESOURCES, 'ndi', file));
     expect(ofType(list, 'error')).toEqual([
