@@ -185,6 +185,14 @@ const CARD = {
   position: 'top-center',
 };
 
+// The hint's font faces for its own text are in, and a frame has been drawn since.
+const HINT_PAINTED = `(async () => {
+  const text = document.querySelector("[data-testid=output-hint]")?.textContent ?? '';
+  await document.fonts.load('500 13px Inter', text);
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  return true;
+})()`;
+
 describe('the output page', () => {
   let out: Awaited<ReturnType<typeof openOutput>>;
 
@@ -194,7 +202,7 @@ describe('the output page', () => {
     let first: Shot | null = null;
     for (let attempt = 0; attempt < 3; attempt++) {
       out = await openOutput(1280, 720, null);
-      await evaluate(out.win, 'document.fonts.load("500 13px Inter").then(() => true)');
+      await evaluate(out.win, HINT_PAINTED);
       first = await shot(out.win);
       const stillIn = await evaluate<boolean>(out.win, '(document.querySelector("[data-testid=output-hint]")?.style.opacity ?? "") === "1"');
       if (stillIn) break;
