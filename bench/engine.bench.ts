@@ -1,7 +1,8 @@
 // Output engine budget: an animating 1080p programme published through the stand-in NDI
 // runtime at 60 fps by the built engine bundle in its own process. Prints the sustained
 // frame rate and the engine's CPU time per frame against the 16.7 ms a frame may take
-// on one core, as forked today and with V8's garbage collector kept on one thread.
+// on one core: with V8's default parallel collector, and with the one-thread collector the
+// console forks the engine with.
 import { copyFonts } from '../scripts/copy-fonts.mjs';
 import { fork } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
@@ -103,7 +104,7 @@ async function run(label: string, execArgv: string[]): Promise<void> {
   console.log(`engine (${label}): ${perFrame.toFixed(2)} ms CPU per frame (budget ${FRAME_BUDGET_MS.toFixed(1)} ms), ratio ${ratio.toFixed(2)} of one core ${ratio <= 1 ? 'ok' : 'OVER BUDGET'}`);
 }
 
-await run('as forked', []);
+await run('default GC', []);
 // canvas.data() reports 8 MB of outside memory per frame, which makes V8 run a full
 // collection every few frames; on one thread that work costs far less CPU in total.
-await run('--single-threaded-gc', ['--single-threaded-gc']);
+await run('as the console forks it, --single-threaded-gc', ['--single-threaded-gc']);
